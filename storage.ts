@@ -1,0 +1,124 @@
+// The shell's file store: one file per key under data/, secrets encrypted
+// under secrets/. Every write replaces its file in one step so a reader sees
+// the old content or the new, never part of one: the sale queue relies on it.
+import * as nodeFs from 'node:fs';
+import * as path from 'node:path';
+
+/** The operating system's per-user string encryption (DPAPI on Windows). */
+export interface Cipher {
+  isAvailable(): boolean;
+  encrypt(text: string): Buffer;
+  decrypt(bytes: Buffer): string;
+}
+
+export type StoreFs = Pick<
+  typeof nodeFs,
+  'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'readFileSync' | 'unlinkSync' | 'mkdirSync'
+>;
+
+export interface Storage {
+  init(): void;
+  get(key: unknown): string | null;
+  set(key: unknown, value: unknown): void;
+  remove(key: unknown): void;
+  getSecret(key: unknown): string | null;
+  setSecret(key: unknown, value: unknown): void;
+  removeSecret(key: unknown): void;
+}
+
+// Windows treats these as devices whatever extension follows them.
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
+
+/** Why a key cannot be a file name on Windows, or null when it can. */
+export function keyProblem(key: string): string | null {
+  const encoded = encodeURIComponent(key);
+  if (encoded.includes('*')) return `The key "${key}" cannot be stored: "*" is not allowed in a file name.`;
+  const stem = encoded.split('.')[0] ?? '';
+  if (RESERVED.test(stem)) return `The key "${key}" cannot be stored: "${stem}" is a reserved Windows device name.`;
+  return null;
+}
+
+export function fileFor(folder: string, key: unknown): string {
+  return path.join(folder, encodeURIComponent(String(key)) + '.json');
+}
+
+function checkedFile(folder: string, key: unknown): string {
+  const problem = keyProblem(String(key));
+  if (problem) throw new Error(problem);
+  return fileFor(folder, key);
+}
+
+export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = nodeFs): Storage {
+  const dataDir = path.join(userData, 'data');
+  const secretsDir = path.join(userData, 'secrets');
+
+  function writeAtomic(file: string, text: string): void {
+    const tmp = file + '.tmp';
+    const fd = fs.openSync(tmp, 'w');
+    try {
+      const bytes = Buffer.from(text, 'utf8');
+      let offset = 0;
+      while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  }
+
+  function readText(file: string): string | null {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  function unlinkQuietly(file: string): void {
+    try {
+      fs.unlinkSync(file);
+    } catch {
+      // a missing file is no error
+    }
+  }
+
+  const readable = (folder: string, key: unknown) => (keyProblem(String(key)) ? null : readText(fileFor(folder, key)));
+
+  return {
+    init() {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.mkdirSync(secretsDir, { recursive: true });
+    },
+    get: (key) => readable(dataDir, key),
+    set(key, value) {
+      writeAtomic(checkedFile(dataDir, key), String(value));
+    },
+    remove(key) {
+      if (!keyProblem(String(key))) unlinkQuietly(fileFor(dataDir, key));
+    },
+    getSecret(key) {
+      const text = readable(secretsDir, key);
+      if (text === null) return null;
+      if (text.startsWith('enc:')) {
+        try {
+          const b64 = text.slice(4);
+          if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return null;
+          return cipher.decrypt(Buffer.from(b64, 'base64'));
+        } catch {
+          return null;
+        }
+      }
+      if (text.startsWith('raw:')) return text.slice(4);
+      return null;
+    },
+    setSecret(key, value) {
+      const file = checkedFile(secretsDir, key);
+      // Without encryption the secret lives only in the caller's memory: never in clear on disk.
+      if (!cipher.isAvailable()) return;
+      writeAtomic(file, 'enc:' + cipher.encrypt(String(value)).toString('base64'));
+    },
+    removeSecret(key) {
+      if (!keyProblem(String(key))) unlinkQuietly(fileFor(secretsDir, key));
+    },
+  };
+}

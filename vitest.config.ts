@@ -1,0 +1,38 @@
+import { defineConfig } from 'vitest/config';
+
+const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.web.mjs'];
+
+export default defineConfig({
+  define: { __DEV__: 'true' },
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    extensions: [...webExtensions, '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', '*.test.ts', 'shell/**/*.test.ts', 'display/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+          exclude: ['test/e2e/**', 'node_modules/**'],
+          environment: 'node',
+          server: { deps: { inline: [/@react-navigation/, /react-native-web/, /react-native-safe-area-context/] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.e2e.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
