@@ -1,0 +1,123 @@
+// Shapes shared by the fake POS server and its route files.
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** A multipart file as the fake server saw it. */
+export interface FakeFile {
+  name: string;
+  type: string;
+  size: number;
+}
+
+/** One request as the fake server received it; tests read these from `log`. */
+export interface FakeRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** the query pairs in the order they were sent (repeated names kept) */
+  queryPairs: [string, string][];
+  headers: IncomingHttpHeaders;
+  /** the body exactly as it arrived */
+  rawBody: string;
+  /** parsed JSON body, or undefined */
+  body: unknown;
+  /** form fields of a urlencoded or multipart body, or undefined */
+  form?: Record<string, string>;
+  /** files of a multipart body */
+  files?: Record<string, FakeFile>;
+  /** path parameters of the matched route (":id" → params.id) */
+  params: Record<string, string>;
+  /** the signed-in user of a valid Bearer token, when there is one */
+  user?: FakeUser;
+  time: number;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** sent as JSON unless `raw` is given */
+  body?: unknown;
+  /** sent as it is (for replies that are not JSON) */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export type Handler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
+
+export interface RouteOptions {
+  /** the route needs a valid Bearer token; default true under /connector/api/ */
+  auth?: boolean;
+}
+
+export interface RouteTable {
+  add(method: string, pattern: string, handler: Handler, options?: RouteOptions): void;
+  get(pattern: string, handler: Handler, options?: RouteOptions): void;
+  post(pattern: string, handler: Handler, options?: RouteOptions): void;
+  head(pattern: string, handler: Handler, options?: RouteOptions): void;
+}
+
+export interface FakeUser {
+  id: number;
+  username: string;
+  password: string;
+  first_name?: string;
+  last_name?: string;
+  [field: string]: unknown;
+}
+
+export interface FakeClient {
+  id: string;
+  secret: string;
+  /** grants this client may use; default both */
+  grants?: ('password' | 'refresh_token')[];
+}
+
+export interface TokenState {
+  access: Map<string, { userId: number; expiresAt: number }>;
+  refresh: Map<string, number>;
+  /** lifetime of a new access token in seconds (sent as expires_in); null sends none */
+  accessTtlSeconds: number | null;
+  issued: number;
+}
+
+/**
+ * The server's in-memory state. Route files keep their own area under a key
+ * of their own (`state.held`, `state.exit`…) and read the shop from `state.shop`.
+ */
+export interface FakeState {
+  users: FakeUser[];
+  clients: FakeClient[];
+  tokens: TokenState;
+  [area: string]: unknown;
+}
+
+export interface RouteContext<S extends FakeState = FakeState> {
+  state: S;
+  options: FakeServerOptions;
+  now(): number;
+}
+
+/** A route file: registers its routes and may set up its area of the state. */
+export type RouteGroup = (routes: RouteTable, ctx: RouteContext) => void;
+
+export interface FakeServerOptions {
+  /** 0 (the default) picks a free port */
+  port?: number;
+  users?: FakeUser[];
+  clients?: FakeClient[];
+  /** access token lifetime in seconds; default 3600; null gives no expires_in */
+  accessTtlSeconds?: number | null;
+  /** a small shop for running the till by hand (few products, quick to build) */
+  demoShop?: boolean;
+  /** options of the generated shop (see shop.ts) */
+  shop?: Record<string, unknown>;
+  /** feature switches (see routes/features) */
+  features?: Record<string, unknown>;
+  /** route groups to register instead of / besides the standard list */
+  extraRoutes?: RouteGroup[];
+  [option: string]: unknown;
+}
+
+/**
+ * Which requests a fault applies to: "/path", "METHOD /path", a path ending
+ * in "*" for a prefix, a regular expression over "METHOD /path", or a test.
+ */
+export type Match = string | RegExp | ((req: FakeRequest) => boolean);
