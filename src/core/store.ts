@@ -1,5 +1,8 @@
 // The till's one road to its stored state: JSON texts under named keys, and
 // secrets kept apart. Back ends differ by platform; the operations do not.
+import { desktopError, type DesktopBridge } from './desktop';
+
+export { desktopError };
 
 export const KEYS = {
   session: 'session',
@@ -80,3 +83,215 @@ export function memoryBackend(): StoreBackend & { texts: Map<string, string>; se
     removeSecret: async (k) => void secrets.delete(k),
   };
 }
+
+/** On the desktop every read and write goes over the bridge to the shell's file store. */
+export function desktopBackend(bridge: DesktopBridge): StoreBackend {
+  return {
+    get: (k) => bridge.store.get(k),
+    set: (k, t) => bridge.store.set(k, t),
+    remove: (k) => bridge.store.remove(k),
+    getSecret: (k) => bridge.secret.get(k),
+    setSecret: (k, t) => bridge.secret.set(k, t),
+    removeSecret: (k) => bridge.secret.remove(k),
+  };
+}
+
+/** The page's key/value storage of texts (localStorage has this shape). */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Where a secret is kept off the desktop. */
+export interface SecretVault {
+  get(key: string): Promise<string | null>;
+  set(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Holds the vault's one AES key; IndexedDB in the page, memory in tests. */
+export interface KeyHolder {
+  load(): Promise<CryptoKey | null>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+// An older till kept secrets in plain page storage under this prefix.
+const LEGACY_SECRET = 'secret_';
+// Encrypted secrets sit in page storage under a prefix of their own.
+const SEALED_SECRET = 'sealed_secret_';
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Secrets sealed with AES-GCM under a key the page cannot export, so what
+ * page storage holds is useless when copied elsewhere. Every operation runs
+ * in one lane: writes to a key land in the order they were issued.
+ */
+export function cryptoVault(subtle: SubtleCrypto, holder: KeyHolder, texts: TextStorage, random: (n: number) => Uint8Array<ArrayBuffer>): SecretVault {
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const key = () => {
+    keyPromise ??= (async () => {
+      const held = await holder.load().catch(() => null);
+      if (held) return held;
+      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      // A key that cannot be kept still seals this page's secrets; after a reload they read as absent.
+      await holder.save(made).catch(() => undefined);
+      return made;
+    })().catch((e) => {
+      keyPromise = null;
+      throw e;
+    });
+    return keyPromise;
+  };
+  let lane: Promise<unknown> = Promise.resolve();
+  const inLane = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = lane.then(op, op);
+    lane = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    get: (k) => inLane(async () => {
+      const sealed = texts.getItem(SEALED_SECRET + k);
+      if (!sealed) return null;
+      const [ivText, dataText] = sealed.split('.');
+      try {
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(ivText) }, await key(), fromBase64(dataText ?? ''));
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null; // sealed under another key, or damaged: as if absent
+      }
+    }),
+    set: (k, t) => inLane(async () => {
+      const iv = random(12);
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(t));
+      texts.setItem(SEALED_SECRET + k, toBase64(iv) + '.' + toBase64(new Uint8Array(data)));
+    }),
+    remove: (k) => inLane(async () => texts.removeItem(SEALED_SECRET + k)),
+  };
+}
+
+/** Secrets for a page without WebCrypto: they last as long as the page. */
+export function memoryVault(): SecretVault {
+  const m = new Map<string, string>();
+  return {
+    get: async (k) => m.get(k) ?? null,
+    set: async (k, t) => void m.set(k, t),
+    remove: async (k) => void m.delete(k),
+  };
+}
+
+/** Without the shell: page storage for texts, the vault for secrets. */
+export function webBackend(texts: TextStorage, vault: SecretVault): StoreBackend {
+  return {
+    get: async (k) => texts.getItem(k),
+    set: async (k, t) => texts.setItem(k, t),
+    remove: async (k) => texts.removeItem(k),
+    async getSecret(k) {
+      const held = await vault.get(k);
+      if (held !== null) return held;
+      const legacy = texts.getItem(LEGACY_SECRET + k);
+      if (legacy === null) return null;
+      await vault.set(k, legacy);
+      texts.removeItem(LEGACY_SECRET + k);
+      return legacy;
+    },
+    setSecret: (k, t) => vault.set(k, t),
+    async removeSecret(k) {
+      texts.removeItem(LEGACY_SECRET + k);
+      await vault.remove(k);
+    },
+  };
+}
+
+/** The vault's key in IndexedDB: a CryptoKey is stored whole and stays non-extractable. */
+export function indexedDbKeyHolder(idb: IDBFactory, dbName = 'brindlepeak', storeName = 'keys', id = 'secret-key'): KeyHolder {
+  const open = () => new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(dbName, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(storeName);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('The secret store could not be opened.'));
+  });
+  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const db = await open();
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(storeName, mode);
+        const req = op(tx.objectStore(storeName));
+        tx.oncomplete = () => resolve(req.result as T);
+        tx.onerror = () => reject(tx.error ?? new Error('The secret store could not be written.'));
+        tx.onabort = () => reject(tx.error ?? new Error('The secret store could not be written.'));
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    load: async () => (await run<CryptoKey | undefined>('readonly', (s) => s.get(id))) ?? null,
+    save: async (key) => void (await run('readwrite', (s) => s.put(key, id))),
+  };
+}
+
+type PageGlobals = {
+  brindlepeakDesktop?: DesktopBridge;
+  localStorage?: TextStorage;
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  isSecureContext?: boolean;
+  dispatchEvent?: (e: Event) => boolean;
+};
+const page = globalThis as PageGlobals;
+
+/** The shell's bridge, or null when the till runs without the shell. Fixed at load. */
+export const desktop: DesktopBridge | null = page.brindlepeakDesktop ?? null;
+export const isDesktop: boolean = desktop !== null;
+
+/** A shell hotkey becomes a key press in the page: "Shift+F10" is F10 with shift held. */
+export function forwardHotkey(name: string, target: { dispatchEvent(e: Event): boolean }): void {
+  const shift = name.startsWith('Shift+');
+  const key = shift ? name.slice('Shift+'.length) : name;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true, cancelable: true }));
+}
+
+if (desktop && typeof desktop.onHotkey === 'function' && typeof KeyboardEvent !== 'undefined' && page.dispatchEvent) {
+  desktop.onHotkey((name) => forwardHotkey(name, globalThis as unknown as { dispatchEvent(e: Event): boolean }));
+}
+
+function pageSecretVault(texts: TextStorage): SecretVault {
+  const crypto = page.crypto;
+  // WebCrypto exists only in a secure context (https, or a page on this computer).
+  if (!crypto?.subtle || !page.indexedDB || page.isSecureContext === false) return memoryVault();
+  return cryptoVault(crypto.subtle, indexedDbKeyHolder(page.indexedDB), texts, (n) => crypto.getRandomValues(new Uint8Array(n)));
+}
+
+function pickBackend(): StoreBackend {
+  if (desktop) return desktopBackend(desktop);
+  let texts: TextStorage | undefined;
+  try {
+    texts = page.localStorage;
+  } catch {
+    texts = undefined; // storage blocked by the browser
+  }
+  if (!texts) return memoryBackend();
+  let vault: SecretVault;
+  try {
+    vault = pageSecretVault(texts);
+  } catch {
+    vault = memoryVault(); // IndexedDB blocked by the browser
+  }
+  return webBackend(texts, vault);
+}
+
+/** The store the till application uses, picked once when it loads. */
+export const defaultStore: KeyValueStore = createStore(pickBackend());
