@@ -128,10 +128,59 @@ export interface CartLine {
   discount?: Discount;
 }
 
+/** Loyalty points spent on the current sale; counts only while contactId is the chosen customer's id. */
 export interface PointsUse {
-  customer: Customer;
+  contactId: Id;
   points: number;
   amount: number;
+}
+
+// ---- Optional server features ----
+
+/** [batch id, batch number (may be empty), expiry YYYY-MM-DD (may be empty), quantity in base units] */
+export type BatchEntry = [Id, string, string, number];
+
+export interface Medicine {
+  /** generic name */
+  g?: string | null;
+  /** strength */
+  s?: string | null;
+  /** form key (tablet, syrup, …) */
+  f?: string | null;
+  /** prescription needed */
+  rx?: boolean | number | null;
+}
+
+export interface PharmacyConfig {
+  enabled: boolean;
+  stop_before_days?: number | null;
+  /** variation id (as text) → batches in the server's order */
+  batches?: Record<string, BatchEntry[]> | null;
+  /** product id (as text) → medicine */
+  medicines?: Record<string, Medicine> | null;
+}
+
+export interface LoyaltyConfig {
+  enabled: boolean;
+  earn_amount: number;
+  point_value: number;
+  gold_visits?: number | null;
+  gold_multiplier?: number | null;
+  min_redeem?: number | null;
+  max_redeem_pct?: number | null;
+  wa_receipts?: boolean | null;
+  [field: string]: unknown;
+}
+
+export interface LoyaltyMember {
+  contact_id: Id;
+  name?: string | null;
+  mobile?: string | null;
+  points: number;
+  value?: number | null;
+  visits?: number | null;
+  gold?: boolean | null;
+  asked?: boolean | null;
 }
 
 // ---- Held sales ----
