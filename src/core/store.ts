@@ -42,6 +42,10 @@ export interface KeyValueStore {
   getSecret(key: string): Promise<string | null>;
   setSecret(key: string, text: string): Promise<void>;
   removeSecret(key: string): Promise<void>;
+  /** The stored text as it is (null when absent); a failed read is passed on. For the sale queue, which must tell a damaged text from none. */
+  getText?(key: string): Promise<string | null>;
+  /** Stores a text that is already JSON. */
+  setText?(key: string, text: string): Promise<void>;
 }
 
 export function createStore(backend: StoreBackend): KeyValueStore {
@@ -65,6 +69,8 @@ export function createStore(backend: StoreBackend): KeyValueStore {
     getSecret: (key) => backend.getSecret(key),
     setSecret: (key, text) => backend.setSecret(key, text),
     removeSecret: (key) => backend.removeSecret(key),
+    getText: (key) => backend.get(key),
+    setText: (key, text) => backend.set(key, text),
   };
 }
 

@@ -1,0 +1,186 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSaleQueue, readQueueText, retainQueue, salvageList, type QueueStorage } from './saleQueue';
+import { KEYS, memoryBackend } from './store';
+import type { QueuedSale, QueueStatus } from './records';
+
+// A minute apart, so a higher n is newer.
+function sale(n: number, status: QueueStatus = 'pending', extra: Partial<QueuedSale> = {}): QueuedSale {
+  const at = new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString();
+  return {
+    appId: `app-${n}`,
+    createdAt: at,
+    payload: {
+      location_id: 1, contact_id: 9, transaction_date: '2026-01-01 00:00:00', status: 'final', source: 'mobile-app',
+      staff_note: `app-id:app-${n}`, products: [{ product_id: 1, variation_id: 1, quantity: 1, unit_price: 10 }],
+    },
+    lines: [{ name: 'Rice', quantity: 1, price: 10, unit: 'bag' }],
+    total: 10, paid: 10, change: 0, method: 'cash', payments: [{ method: 'cash', amount: 10 }], due: 0,
+    cashierName: 'Ada Obi', status, attempts: 0, ...extra,
+  };
+}
+
+const ids = (list: readonly QueuedSale[]) => list.map((s) => s.appId);
+
+describe('retainQueue', () => {
+  it('keeps every unsynced sale and the 50 newest synced, newest first', () => {
+    const synced = Array.from({ length: 60 }, (_, i) => sale(100 - i, 'synced'));
+    const list = [sale(200), ...synced, sale(1, 'failed'), sale(150)];
+    const kept = retainQueue(list);
+    expect(kept).toHaveLength(53);
+    expect(ids(kept).slice(0, 2)).toEqual(['app-200', 'app-150']);
+    expect(kept.filter((s) => s.status === 'synced').map((s) => s.appId)).toEqual(ids(synced.slice(0, 50)));
+    expect(kept.at(-1)?.appId).toBe('app-1');
+  });
+});
+
+describe('salvageList', () => {
+  it.each([
+    ['a torn tail', '[{"a":1},{"b":"x]y"},{"c":', 2, 1],
+    ['a broken element between good ones', '[{"a":1}, {oops}, {"b":2}]', 2, 1],
+    ['a stray closing bracket', '[{"a":1},},{"b":2}', 2, 1],
+    ['escaped quotes inside strings', '[{"a":"say \\"hi\\" {"},{"b":2', 1, 1],
+  ])('%s', (_name, text, kept, lost) => {
+    const r = salvageList(text);
+    expect(r.items).toHaveLength(kept);
+    expect(r.lost).toBe(lost);
+  });
+});
+
+describe('readQueueText', () => {
+  const good = JSON.stringify([sale(3), sale(2)]);
+  it.each([
+    ['nothing stored', null, 0, 0],
+    ['JSON null', 'null', 0, 0],
+    ['a whole queue', good, 2, 0],
+    ['a queue cut short inside its third sale', JSON.stringify([sale(3), sale(2), sale(1)]).slice(0, -40), 2, 1],
+    ['an entry of unknown shape', JSON.stringify([sale(3), { hello: 'world' }, sale(1, 'failed')]), 2, 1],
+    ['an entry with an unknown status', JSON.stringify([sale(3), { ...sale(2), status: 'lost' }]), 1, 1],
+    ['not a list', '{"appId":"x"}', 0, 1],
+  ])('%s', (_name, text, loaded, unreadable) => {
+    const r = readQueueText(text);
+    expect(r.sales).toHaveLength(loaded);
+    expect(r.unreadable).toBe(unreadable);
+  });
+
+  it('keeps one sale per appId, so it is never posted twice', () => {
+    expect(ids(readQueueText(JSON.stringify([sale(2), sale(2, 'synced'), sale(1)])).sales)).toEqual(['app-2', 'app-1']);
+  });
+});
+
+/** A storage whose writes take a turn of the event loop and report overlaps. */
+function slowStorage() {
+  const backend = memoryBackend();
+  let inFlight = 0;
+  let maxInFlight = 0;
+  const storage: QueueStorage & { fail?: string } = {
+    get: (k) => backend.get(k),
+    async set(k, t) {
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      if (storage.fail) throw new Error(storage.fail);
+      await backend.set(k, t);
+    },
+  };
+  return { backend, storage, maxInFlight: () => maxInFlight };
+}
+
+describe('the queue lane', () => {
+  it('runs changes one after another, each on the queue the one before left', async () => {
+    const { backend, storage, maxInFlight } = slowStorage();
+    const published: string[][] = [];
+    const q = createSaleQueue({ storage, publish: (list) => published.push(ids(list)) });
+    await q.restore();
+    await Promise.all([1, 2, 3, 4].map((n) => q.update((cur) => [sale(n), ...cur])));
+    expect(maxInFlight()).toBe(1);
+    expect(ids(q.current())).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
+    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
+    expect(published.at(-1)).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
+  });
+
+  it('a failed write fails the change and leaves memory and disk as they were', async () => {
+    const { backend, storage } = slowStorage();
+    const publish = vi.fn();
+    const q = createSaleQueue({ storage, publish });
+    await q.restore();
+    await q.update(() => [sale(1)]);
+    const before = backend.texts.get(KEYS.queue);
+    publish.mockClear();
+    storage.fail = 'disk full';
+    await expect(q.update((cur) => [sale(2), ...cur])).rejects.toThrow('disk full');
+    expect(ids(q.current())).toEqual(['app-1']);
+    expect(backend.texts.get(KEYS.queue)).toBe(before);
+    expect(publish).not.toHaveBeenCalled();
+    storage.fail = undefined;
+    await q.update((cur) => [sale(3), ...cur]);
+    expect(ids(q.current())).toEqual(['app-3', 'app-1']);
+  });
+
+  it('writes a changed sale with its new content and keeps queued sales frozen', async () => {
+    const backend = memoryBackend();
+    const q = createSaleQueue({ storage: backend, publish: () => undefined });
+    await q.restore();
+    await q.update(() => [sale(1)]);
+    await q.update((cur) => cur.map((s) => ({ ...s, status: 'synced' as const, serverId: 77 })));
+    expect(JSON.parse(backend.texts.get(KEYS.queue)!)[0]).toMatchObject({ status: 'synced', serverId: 77 });
+    expect(() => {
+      (q.current()[0] as { status: string }).status = 'pending';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('restoring a damaged queue', () => {
+  const torn = JSON.stringify([sale(3), sale(2), sale(1)]).slice(0, -40);
+
+  it.each([
+    ['a torn file', torn, ['app-3', 'app-2']],
+    ['an entry of unknown shape', JSON.stringify([sale(3), [1, 2], sale(1)]), ['app-3', 'app-1']],
+  ])('%s: readable sales load, the text is kept aside, the till is told', async (_name, text, loaded) => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, text);
+    const onProblem = vi.fn();
+    const q = createSaleQueue({ storage: backend, publish: () => undefined, onProblem, now: () => 1700000000000 });
+    expect(ids(await q.restore())).toEqual(loaded);
+    const problem = q.problem();
+    expect(problem?.keptAs).toBe('sale_queue_unreadable_1700000000000');
+    expect(backend.texts.get(problem!.keptAs)).toBe(text);
+    expect(onProblem).toHaveBeenCalledWith(problem);
+    // The next write replaces the queue's own file; the copy stays.
+    await q.update((cur) => [sale(4), ...cur]);
+    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', ...loaded]);
+    expect(backend.texts.get(problem!.keptAs)).toBe(text);
+  });
+
+  it('never writes over an earlier copy', async () => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, torn);
+    backend.texts.set('sale_queue_unreadable_5', 'older damage');
+    const q = createSaleQueue({ storage: backend, publish: () => undefined, now: () => 5 });
+    await q.restore();
+    expect(q.problem()?.keptAs).toBe('sale_queue_unreadable_5_1');
+    expect(backend.texts.get('sale_queue_unreadable_5')).toBe('older damage');
+  });
+
+  it('keeps the damaged file in place until its copy is written', async () => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, torn);
+    let copyFails = true;
+    const storage: QueueStorage = {
+      get: (k) => backend.get(k),
+      set: async (k, t) => {
+        if (k !== KEYS.queue && copyFails) throw new Error('disk full');
+        await backend.set(k, t);
+      },
+    };
+    const q = createSaleQueue({ storage, publish: () => undefined, now: () => 9 });
+    expect(ids(await q.restore())).toEqual(['app-3', 'app-2']);
+    await expect(q.update((cur) => [sale(4), ...cur])).rejects.toThrow('disk full');
+    expect(backend.texts.get(KEYS.queue)).toBe(torn);
+    expect(ids(q.current())).toEqual(['app-3', 'app-2']);
+    copyFails = false;
+    await q.update((cur) => [sale(4), ...cur]);
+    expect(backend.texts.get('sale_queue_unreadable_9')).toBe(torn);
+    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', 'app-3', 'app-2']);
+  });
+});

@@ -1,0 +1,235 @@
+// Uploading the sale queue: one pass at a time, newest first. A sale that may
+// already have reached the server is looked up by its appId before it is
+// posted again, so the server never records a sale twice.
+import type { Id, QueuedSale, SalePayload } from './records';
+import type { SaleQueue } from './saleQueue';
+
+/** The server's reply for a created or found sale, as far as the queue reads it. */
+export interface UploadedSale {
+  id: Id;
+  invoice_no?: string | null;
+  invoice_url?: string | null;
+  [field: string]: unknown;
+}
+
+/** What a pass is given: the server calls, bound to the signed-in user. */
+export interface UploadFunctions {
+  createSale(payload: SalePayload): Promise<UploadedSale>;
+  findSaleByAppId(appId: string, startDate: string): Promise<UploadedSale | null | undefined>;
+  linkTransfer(reference: string, serverId: Id): Promise<unknown>;
+  wsOrder(serverId: Id): Promise<unknown>;
+  loyaltyRedeem(serverId: Id, contactId: Id, points: number): Promise<unknown>;
+  /**
+   * Records a raised attempt before its post goes out, so a till stopped
+   * mid-post looks the sale up at the next start instead of posting it again.
+   */
+  noteAttempt?(sale: QueuedSale): Promise<void>;
+}
+
+/** The failure facts the upload reads; the client's `ApiError` has them. */
+interface FailureFacts {
+  message?: unknown;
+  status?: unknown;
+  network?: unknown;
+}
+
+const facts = (e: unknown): FailureFacts => (typeof e === 'object' && e !== null ? (e as FailureFacts) : {});
+const messageOf = (e: unknown) => {
+  const m = facts(e).message;
+  return typeof m === 'string' ? m : String(e);
+};
+
+/** No connection, time-out, 5xx, 401, 408 or 429: try again later. */
+export function isTransient(error: unknown): boolean {
+  const { network, status } = facts(error);
+  if (network === true) return true;
+  return typeof status === 'number' && (status >= 500 || status === 401 || status === 408 || status === 429);
+}
+
+/** A follow-up link the server refused for good: counts as done. */
+function isRefusal(error: unknown): boolean {
+  const { network, status } = facts(error);
+  return network !== true && typeof status === 'number' && status >= 400 && status <= 499 && status !== 401 && status !== 429;
+}
+
+/** A transient failure with the sale as it stood (its attempts raised). */
+export type UploadFailure = Error & { sale?: QueuedSale };
+
+function carrying(error: unknown, sale: QueuedSale): never {
+  const failure = (error instanceof Error ? error : new Error(messageOf(error))) as UploadFailure;
+  failure.sale = sale;
+  throw failure;
+}
+
+const STOCK_MISMATCH = /mismatch between sold and purchase/i;
+
+/** The sentence kept on a failed sale: the server's own, or the stock sentence for a stock mismatch. */
+export function friendlySaleError(message: string): string {
+  if (!STOCK_MISMATCH.test(message)) return message;
+  const product = /product:\s*(.*?)(?= sku:| quantity:|$)/is.exec(message)?.[1]?.trim();
+  const quantity = /quantity:\s*([\d.,]+)/i.exec(message)?.[1];
+  return (
+    'Not enough stock' +
+    (product ? ` of ${product}` : '') +
+    (quantity ? ` (${quantity} short)` : '') +
+    '. The server did not record this sale. Stock on this till has been updated: sell a smaller quantity, then delete this sale.'
+  );
+}
+
+export function markSynced(sale: QueuedSale, server: UploadedSale): QueuedSale {
+  const { error: _error, ...rest } = sale;
+  return {
+    ...rest,
+    status: 'synced',
+    serverId: server.id,
+    ...(server.invoice_no != null ? { invoiceNo: String(server.invoice_no) } : {}),
+    ...(server.invoice_url != null ? { invoiceUrl: String(server.invoice_url) } : {}),
+  };
+}
+
+const linkOpen = (link: { linked?: boolean } | undefined) => link !== undefined && !link.linked;
+
+/** The transfer, route order and loyalty redemption settled beside the sale. */
+export async function linkFollowUps(sale: QueuedSale, fns: UploadFunctions): Promise<QueuedSale> {
+  const serverId = sale.serverId;
+  if (serverId === undefined || serverId === null) return sale;
+  let next = sale;
+  if (sale.transferRef) {
+    try {
+      await fns.linkTransfer(sale.transferRef, serverId);
+    } catch {
+      // the transfer stays unlinked on the server; nothing on the till depends on it
+    }
+  }
+  if (linkOpen(next.wsOrder)) {
+    try {
+      await fns.wsOrder(serverId);
+      next = { ...next, wsOrder: { linked: true } };
+    } catch (e) {
+      if (isRefusal(e)) next = { ...next, wsOrder: { linked: true } };
+    }
+  }
+  if (next.loyalty && linkOpen(next.loyalty)) {
+    const loyalty = next.loyalty;
+    try {
+      await fns.loyaltyRedeem(serverId, loyalty.contactId, loyalty.points);
+      next = { ...next, loyalty: { ...loyalty, linked: true } };
+    } catch (e) {
+      if (isRefusal(e)) next = { ...next, loyalty: { ...loyalty, linked: true } };
+    }
+  }
+  return next;
+}
+
+/** The sale as synced or failed; a transient failure fails carrying the sale. */
+export async function uploadOne(sale: QueuedSale, fns: UploadFunctions): Promise<QueuedSale> {
+  if (sale.status === 'synced') return sale;
+  if (sale.attempts > 0) {
+    // An earlier post may have reached the server; a failed look-up stops the pass, sale untouched.
+    const found = await fns.findSaleByAppId(sale.appId, sale.payload.transaction_date.slice(0, 10));
+    if (found) return linkFollowUps(markSynced(sale, found), fns);
+  }
+  const raised: QueuedSale = { ...sale, attempts: sale.attempts + 1 };
+  await fns.noteAttempt?.(raised);
+  let created: UploadedSale;
+  try {
+    created = await fns.createSale(sale.payload);
+  } catch (e) {
+    if (isTransient(e)) carrying(e, raised);
+    return { ...raised, status: 'failed', error: friendlySaleError(messageOf(e)) };
+  }
+  return linkFollowUps(markSynced(raised, created), fns);
+}
+
+const hasOpenLinks = (s: QueuedSale) => linkOpen(s.loyalty) || linkOpen(s.wsOrder);
+
+/** One pass over a copy of the queue, newest first; stops at the first transient failure. */
+export async function processQueue(queue: readonly QueuedSale[], fns: UploadFunctions): Promise<QueuedSale[]> {
+  const out = [...queue];
+  for (let i = 0; i < out.length; i++) {
+    const sale = out[i];
+    if (sale.status === 'synced' && hasOpenLinks(sale)) {
+      out[i] = await linkFollowUps(sale, fns);
+    } else if (sale.status === 'pending') {
+      try {
+        out[i] = await uploadOne(sale, fns);
+      } catch (e) {
+        const carried = (e as UploadFailure | undefined)?.sale;
+        if (carried) out[i] = carried;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+export interface UploaderDeps {
+  queue: SaleQueue;
+  /** The server calls for the signed-in user, or null when nobody is signed in. */
+  functions(): UploadFunctions | null;
+  setSyncing(on: boolean): void;
+  /** The stock refresh, run when a pass found sales the server refused. */
+  refreshStock(): Promise<unknown>;
+  /** Asks the reachability monitor to probe again now. */
+  recheck(): void;
+}
+
+export interface Uploader {
+  syncNow(): Promise<void>;
+  running(): boolean;
+}
+
+const isPending = (s: QueuedSale) => s.status === 'pending';
+const countFailed = (q: readonly QueuedSale[]) => q.filter((s) => s.status === 'failed').length;
+
+export function createUploader(deps: UploaderDeps): Uploader {
+  let running = false;
+
+  async function pass(fns: UploadFunctions, start: readonly QueuedSale[]): Promise<void> {
+    const noteAttempt = async (raised: QueuedSale) => {
+      await deps.queue.update((q) => {
+        const i = q.findIndex((s) => s.appId === raised.appId);
+        if (i < 0) return q; // discarded meanwhile: nothing to record
+        const next = [...q];
+        next[i] = { ...q[i], attempts: Math.max(q[i].attempts, raised.attempts) };
+        return next;
+      });
+    };
+    const passed = await processQueue(start, { ...fns, noteAttempt });
+    // Only the sales this pass changed replace what the queue holds now: sales
+    // completed, discarded or retried meanwhile stay as they are.
+    const changed = new Map<string, QueuedSale>();
+    passed.forEach((s, i) => {
+      if (s !== start[i]) changed.set(s.appId, s);
+    });
+    let failedBefore = 0;
+    const merged = await deps.queue.update((q) => {
+      failedBefore = countFailed(q);
+      if (changed.size === 0) return q;
+      return q.map((s) => changed.get(s.appId) ?? s);
+    });
+    if (countFailed(merged) > failedBefore) void deps.refreshStock().catch(() => undefined);
+    if (merged.some((s) => isPending(s) && s.attempts > 0)) deps.recheck();
+  }
+
+  async function syncNow(): Promise<void> {
+    if (running) return;
+    const fns = deps.functions();
+    if (!fns) return;
+    const start = deps.queue.current();
+    if (!start.some(isPending)) return;
+    running = true;
+    deps.setSyncing(true);
+    const known = new Set(start.map((s) => s.appId));
+    try {
+      await pass(fns, start);
+    } finally {
+      running = false;
+      deps.setSyncing(false);
+    }
+    // A sale completed while the pass ran goes up right after it.
+    if (deps.queue.current().some((s) => isPending(s) && s.attempts === 0 && !known.has(s.appId))) await syncNow();
+  }
+
+  return { syncNow, running: () => running };
+}
