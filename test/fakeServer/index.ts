@@ -4,7 +4,8 @@
 //   server.url                      http://127.0.0.1:<free port>
 //   server.state                    in-memory state (users, tokens, shop, areas of route files)
 //   server.log                      every request received: method, path, query, headers, body, form
-//   server.failNext(match, count, status, body?)   answer the next `count` matching calls with status/body
+//   server.failNext(match, count, status, body?, headers?)   answer the next `count` matching calls with status/body
+//                                   (a text body is sent as it is, not as JSON)
 //   server.dropNext(match, count?)  close the connection without reply, before anything is done
 //   server.commitThenDrop(match, count?)  run the handler (the write happens), then close without reply
 //   server.delayHead(match, ms, count?)   hold the status and headers back for ms
@@ -38,6 +39,7 @@ interface Fault {
   remaining: number;
   status?: number;
   body?: unknown;
+  headers?: Record<string, string>;
   ms?: number;
 }
 
@@ -46,7 +48,7 @@ export interface FakeServer {
   port: number;
   state: FakeState;
   log: FakeRequest[];
-  failNext(match: Match, count: number, status: number, body?: unknown): void;
+  failNext(match: Match, count: number, status: number, body?: unknown, headers?: Record<string, string>): void;
   dropNext(match: Match, count?: number): void;
   commitThenDrop(match: Match, count?: number): void;
   delayHead(match: Match, ms: number, count?: number): void;
@@ -220,8 +222,9 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     let reply: FakeReply;
     const failed = takeFault('fail', fake);
     if (failed) {
-      reply = { status: failed.status, body: failed.body ?? { message: `Injected failure (${failed.status}).` } };
-      if (failed.status === 429 && failed.body === undefined) reply.body = { message: 'Too Many Attempts.' };
+      reply = { status: failed.status, headers: failed.headers };
+      if (typeof failed.body === 'string') reply.raw = failed.body;
+      else reply.body = failed.body ?? { message: `Injected failure (${failed.status}).` };
     } else {
       const segments = splitPath(fake.path);
       let route: Route | undefined;
@@ -292,7 +295,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     port,
     state,
     log,
-    failNext: (match, count, status, body) => addFault({ kind: 'fail', match, remaining: count, status, body }),
+    failNext: (match, count, status, body, headers) => addFault({ kind: 'fail', match, remaining: count, status, body, headers }),
     dropNext: (match, count = 1) => addFault({ kind: 'drop', match, remaining: count }),
     commitThenDrop: (match, count = 1) => addFault({ kind: 'commitThenDrop', match, remaining: count }),
     delayHead: (match, ms, count = 1) => addFault({ kind: 'delayHead', match, remaining: count, ms }),

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { config, makeConfig, setConfig, settingsFromPage } from './config';
+
+describe('config', () => {
+  it('has no built-in server or client, and trims every trailing slash of the address', () => {
+    expect(makeConfig()).toMatchObject({ serverUrl: '', oauthClientId: '', oauthClientSecret: '', productPageSize: 200, historyPageSize: 20 });
+    expect(makeConfig({ serverUrl: ' https://pos.example.com/// ' }).serverUrl).toBe('https://pos.example.com');
+  });
+
+  it('fills the shared record in place, so modules holding it see the settings', () => {
+    const held = config;
+    setConfig({ serverUrl: 'http://a/', oauthClientId: 'id', oauthClientSecret: 's' });
+    expect(held).toMatchObject({ serverUrl: 'http://a', oauthClientId: 'id', oauthClientSecret: 's', syncIntervalMs: 30000 });
+    setConfig({});
+  });
+
+  it.each([
+    [{ search: '?server=http%3A%2F%2F127.0.0.1%3A9&client_id=c&client_secret=s' }, { serverUrl: 'http://127.0.0.1:9', oauthClientId: 'c', oauthClientSecret: 's' }],
+    [{ search: '?server=http://q', injected: { serverUrl: 'https://shell', oauthClientId: 'shell-id' } },
+      { serverUrl: 'https://shell', oauthClientId: 'shell-id', oauthClientSecret: undefined }],
+    [{ injected: 'not an object' }, { serverUrl: undefined, oauthClientId: undefined, oauthClientSecret: undefined }],
+  ])('page settings %o', (page, want) => {
+    expect(settingsFromPage(page)).toEqual(want);
+  });
+});

@@ -1,0 +1,68 @@
+// Installation settings and fixed tunings. The server address and the OAuth
+// client belong to the installation, never to the code: they arrive from the
+// shell (or, without one, from the page's address) once at start.
+
+export interface InstallationSettings {
+  serverUrl?: string;
+  oauthClientId?: string;
+  oauthClientSecret?: string;
+}
+
+export interface Config {
+  serverUrl: string;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  historyPageSize: number;
+  productPageSize: number;
+  syncIntervalMs: number;
+  stockRefreshMs: number;
+  catalogueRefreshMs: number;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The settings with the tunings; every trailing "/" of the address removed. */
+export function makeConfig(settings: InstallationSettings = {}): Config {
+  return {
+    serverUrl: text(settings.serverUrl).replace(/\/+$/, ''),
+    oauthClientId: text(settings.oauthClientId),
+    oauthClientSecret: text(settings.oauthClientSecret),
+    historyPageSize: 20,
+    productPageSize: 200,
+    syncIntervalMs: 30000,
+    stockRefreshMs: 120000,
+    catalogueRefreshMs: 3600000,
+  };
+}
+
+/** The till's one config record; `setConfig` fills it at start. */
+export const config: Config = makeConfig();
+
+export function setConfig(settings: InstallationSettings): Config {
+  return Object.assign(config, makeConfig(settings));
+}
+
+/**
+ * Where the page finds its settings: an object the shell puts on the page
+ * (`brindlepeakConfig`), else the page address's query (`server`,
+ * `client_id`, `client_secret`), for a till run in a plain browser.
+ */
+export function settingsFromPage(page: { search?: string; injected?: unknown }): InstallationSettings {
+  const injected = page.injected && typeof page.injected === 'object' ? (page.injected as Record<string, unknown>) : {};
+  const query = new URLSearchParams(page.search ?? '');
+  const pick = (key: keyof InstallationSettings, param: string) => {
+    const value = injected[key];
+    return typeof value === 'string' && value.trim() !== '' ? value : (query.get(param) ?? undefined);
+  };
+  return {
+    serverUrl: pick('serverUrl', 'server'),
+    oauthClientId: pick('oauthClientId', 'client_id'),
+    oauthClientSecret: pick('oauthClientSecret', 'client_secret'),
+  };
+}
+
+/** Reads the settings of the page this code runs in (nothing outside a page). */
+export function loadPageConfig(): Config {
+  const g = globalThis as { location?: { search?: string }; brindlepeakConfig?: unknown };
+  return setConfig(settingsFromPage({ search: g.location?.search, injected: g.brindlepeakConfig }));
+}
