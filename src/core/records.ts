@@ -172,6 +172,41 @@ export interface LoyaltyConfig {
   [field: string]: unknown;
 }
 
+export interface WholesaleConfig {
+  enabled: boolean;
+  /** the signed-in user is a sales rep */
+  is_rep?: boolean | number | null;
+  cartons?: unknown;
+  [field: string]: unknown;
+}
+
+export interface DeliveryConfig {
+  enabled: boolean;
+  /** the signed-in user is a rider */
+  is_rider?: boolean | number | null;
+  [field: string]: unknown;
+}
+
+export interface ExitConfig {
+  enabled: boolean;
+  print_qr?: boolean | number | null;
+  business_id?: Id | null;
+  till_name?: string | null;
+  /** the signed-in user checks customers at the door */
+  is_checker?: boolean | number | null;
+  max_age_minutes?: number | null;
+  /** "optional", "required" or "off" */
+  tick_items?: string | null;
+  allow_credit?: boolean | number | null;
+  [field: string]: unknown;
+}
+
+/** The till's own name (at most 40 characters); dirty until the server has it. */
+export interface TillName {
+  name: string;
+  dirty?: boolean;
+}
+
 export interface LoyaltyMember {
   contact_id: Id;
   name?: string | null;
