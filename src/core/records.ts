@@ -423,7 +423,8 @@ export interface PrinterConfig {
   host?: string;
   port?: number;
   printerName?: string;
-  width: 32 | 48 | number;
+  /** characters a receipt line: 32 (58 mm) or 48 (80 mm) */
+  width: number;
   openDrawer?: boolean;
   autoPrint?: boolean;
   a4PrinterName?: string;
@@ -431,66 +432,4 @@ export interface PrinterConfig {
   receipt?: Record<string, unknown> | null;
   /** a field of phone printing: always none and never read */
   device?: null;
-}
-
-// ---- Optional server features ----
-
-/** batch id, batch number, expiry (YYYY-MM-DD or empty), quantity in base units */
-export type BatchEntry = [Id, string, string, number];
-
-export interface Medicine {
-  g?: string | null;
-  s?: string | null;
-  f?: string | null;
-  rx?: boolean | number | null;
-}
-
-export interface PharmacyConfig {
-  enabled: boolean;
-  stop_before_days?: number | null;
-  batches?: Record<string, BatchEntry[]>;
-  medicines?: Record<string, Medicine>;
-  [field: string]: unknown;
-}
-
-export interface LoyaltyConfig {
-  enabled: boolean;
-  earn_amount?: number | null;
-  point_value?: number | null;
-  gold_visits?: number | null;
-  gold_multiplier?: number | null;
-  min_redeem?: number | null;
-  max_redeem_pct?: number | null;
-  wa_receipts?: boolean | number | null;
-  [field: string]: unknown;
-}
-
-export interface WholesaleConfig {
-  enabled: boolean;
-  is_rep?: boolean | number | null;
-  cartons?: unknown;
-  [field: string]: unknown;
-}
-
-export interface DeliveryConfig {
-  enabled: boolean;
-  is_rider?: boolean | number | null;
-  [field: string]: unknown;
-}
-
-export interface ExitConfig {
-  enabled: boolean;
-  print_qr?: boolean | number | null;
-  business_id?: Id | null;
-  till_name?: string | null;
-  is_checker?: boolean | number | null;
-  max_age_minutes?: number | null;
-  tick_items?: boolean | number | null;
-  allow_credit?: boolean | number | null;
-  [field: string]: unknown;
-}
-
-export interface TillName {
-  name: string;
-  dirty?: boolean;
 }

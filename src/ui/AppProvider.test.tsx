@@ -13,11 +13,11 @@ function Reader() {
 }
 
 class Catch extends Component<{ children: ReactNode }, { error: string | null }> {
-  state = { error: null as string | null };
+  override state = { error: null as string | null };
   static getDerivedStateFromError(e: Error) {
     return { error: e.message };
   }
-  render() {
+  override render() {
     return this.state.error ? <span data-testid="error">{this.state.error}</span> : this.props.children;
   }
 }
