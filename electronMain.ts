@@ -1,0 +1,115 @@
+// The Electron wiring: the only module that imports electron. It turns the
+// shell's platform seam into Electron calls and starts the main process.
+import { app, BrowserWindow, ipcMain, Menu, protocol, safeStorage, session, shell, type IpcMainInvokeEvent } from 'electron';
+import { autoUpdater } from 'electron-updater';
+import * as path from 'node:path';
+import { startShell, type ShellModules, type ShellPlatform, type ShellWindow } from './main';
+import { ORIGIN } from './shell/origins';
+import type { SenderInfo } from './shell/ipc';
+
+function senderOf(event: IpcMainInvokeEvent): SenderInfo {
+  const frame = event.senderFrame;
+  const main = event.sender.mainFrame;
+  return {
+    contentsId: event.sender.id,
+    isMainFrame: !!frame && frame.processId === main.processId && frame.routingId === main.routingId,
+    url: frame?.url ?? '',
+  };
+}
+
+const platform: ShellPlatform = {
+  tillOrigin: ORIGIN,
+  isPackaged: app.isPackaged,
+  version: app.getVersion(),
+  userDataDir: app.getPath('userData'),
+  appDir: path.join(app.getAppPath(), 'app'),
+  cipher: {
+    isAvailable: () => safeStorage.isEncryptionAvailable(),
+    encrypt: (text) => safeStorage.encryptString(text),
+    decrypt: (bytes) => safeStorage.decryptString(bytes),
+  },
+  timers: { setTimeout, setInterval },
+  ipc: { handle: (channel, listener) => ipcMain.handle(channel, (event, ...args) => listener(senderOf(event), ...args)) },
+  makeUpdater(settings) {
+    autoUpdater.autoDownload = settings.autoDownload;
+    autoUpdater.autoInstallOnAppQuit = settings.autoInstallOnAppQuit;
+    return autoUpdater;
+  },
+  registerScheme() {
+    protocol.registerSchemesAsPrivileged([
+      { scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
+    ]);
+  },
+  requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+  onSecondInstance: (listener) => void app.on('second-instance', listener),
+  whenReady: () => app.whenReady(),
+  serveScheme(answer) {
+    protocol.handle('app', (request) => {
+      const a = answer(request.url);
+      return new Response(Buffer.from(a.body), { status: a.status, headers: { 'content-type': a.contentType } });
+    });
+  },
+  onServerResponse(hook) {
+    session.defaultSession.webRequest.onHeadersReceived({ urls: ['http://*/*', 'https://*/*'] }, (details, callback) => {
+      callback(hook(details));
+    });
+  },
+  createTillWindow(spec, hooks): ShellWindow {
+    Menu.setApplicationMenu(null);
+    const win = new BrowserWindow({
+      width: spec.width,
+      height: spec.height,
+      minWidth: spec.minWidth,
+      minHeight: spec.minHeight,
+      title: spec.title,
+      icon: spec.icon,
+      show: false,
+      autoHideMenuBar: true,
+      webPreferences: {
+        preload: path.join(__dirname, 'bridge.cjs'),
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        spellcheck: false,
+        devTools: spec.devTools,
+      },
+    });
+    win.setMenuBarVisibility(false);
+    const contents = win.webContents;
+    contents.on('before-input-event', (event, input) => {
+      if (hooks.onKey(input)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(({ url }) => {
+      hooks.onWindowOpen(url);
+      return { action: 'deny' };
+    });
+    contents.on('will-navigate', (event) => {
+      if (hooks.onWillNavigate(event.url)) event.preventDefault();
+    });
+    win.once('ready-to-show', () => hooks.onReadyToShow());
+    win.on('closed', () => hooks.onClosed());
+    const id = contents.id;
+    return {
+      contentsId: id,
+      isMinimized: () => win.isMinimized(),
+      restore: () => win.restore(),
+      focus: () => win.focus(),
+      maximize: () => win.maximize(),
+      show: () => win.show(),
+      loadURL: (url) => win.loadURL(url),
+      send: (channel, ...args) => {
+        if (!win.isDestroyed()) contents.send(channel, ...args);
+      },
+      toggleDevTools: () => contents.toggleDevTools(),
+      reload: () => contents.reload(),
+    };
+  },
+  openExternal: (url) => void shell.openExternal(url),
+  onAllWindowsClosed: (listener) => void app.on('window-all-closed', listener),
+  quit: () => app.quit(),
+};
+
+// Printing and the customer display plug their channel maps and controllers in here.
+const modules: ShellModules = {};
+
+void startShell(platform, modules);

@@ -1,0 +1,19 @@
+// Where a link or navigation in the till window may go: the till stays on
+// its own origin; web links open in the system's browser instead.
+import { ORIGIN, isWebUrl, sameOrigin } from './origins';
+
+export interface LinkDecision {
+  /** Cancel the navigation, or refuse the new window. */
+  cancel: boolean;
+  openExternal: boolean;
+}
+
+/** A new window is never opened in the shell. */
+export function windowOpenDecision(url: string): LinkDecision {
+  return { cancel: true, openExternal: isWebUrl(url) };
+}
+
+export function navigationDecision(url: string, tillOrigin: string = ORIGIN): LinkDecision {
+  if (sameOrigin(url, tillOrigin)) return { cancel: false, openExternal: false };
+  return { cancel: true, openExternal: isWebUrl(url) };
+}

@@ -1,0 +1,54 @@
+// The installation's settings: one file, settings.json in the per-user data
+// folder, read once at start by the shell and handed to the till page, so
+// the shell and the page always agree on the POS server.
+import * as nodeFs from 'node:fs';
+import * as path from 'node:path';
+
+export interface InstallationSettings {
+  serverUrl: string;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  /** Lets the developer tools open in an installed till, for support. */
+  supportMode: boolean;
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+export function parseSettings(raw: unknown): InstallationSettings {
+  const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return {
+    serverUrl: text(o.serverUrl).replace(/\/+$/, ''),
+    oauthClientId: text(o.oauthClientId),
+    oauthClientSecret: text(o.oauthClientSecret),
+    supportMode: o.supportMode === true,
+  };
+}
+
+/** The settings, with a sentence saying why the file could not be used (a missing file is no problem). */
+export function readSettings(userDataDir: string, fs: Pick<typeof nodeFs, 'readFileSync'> = nodeFs): { settings: InstallationSettings; problem: string | null } {
+  const file = path.join(userDataDir, SETTINGS_FILE);
+  let content: string;
+  try {
+    content = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
+    return { settings: parseSettings({}), problem: missing ? null : `The settings file ${file} could not be read: ${(e as Error).message}` };
+  }
+  try {
+    return { settings: parseSettings(JSON.parse(content)), problem: null };
+  } catch (e) {
+    return { settings: parseSettings({}), problem: `The settings file ${file} is not valid JSON: ${(e as Error).message}` };
+  }
+}
+
+/** The start page's query that carries the settings to the till page. */
+export function settingsQuery(s: InstallationSettings): string {
+  const q = new URLSearchParams();
+  if (s.serverUrl) q.set('server', s.serverUrl);
+  if (s.oauthClientId) q.set('client_id', s.oauthClientId);
+  if (s.oauthClientSecret) q.set('client_secret', s.oauthClientSecret);
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
