@@ -12,6 +12,9 @@
 //   await features.refreshWholesale();   // offered to screens (forced by default)
 //   await features.renameTill(text);     // one of the four result sentences
 //
+// In the app state: `createAppState({ ..., features: featuresFor({ keys }) })`,
+// with the same `keys` (createSignKeys) that sale completion signs with.
+//
 // `onChange` receives every change as a patch of those values. Background
 // refreshes never reject; the named refresh operations reject with the
 // server's error, keeping the last value. An answer for a user or location
@@ -21,6 +24,8 @@
 // are stored with the id of the user they were fetched for, and are never
 // adopted for anyone else: a cashier signing in after the door checker on the
 // same till does not get the checker's screen.
+import type { AppContext, FeatureSeam } from './appContext';
+import { featureServer } from './featureEndpoints';
 import type {
   DeliveryConfig,
   ExitConfig,
@@ -422,4 +427,23 @@ export function createFeatures(deps: FeaturesDeps): Features {
     renameTill,
     saveTillName,
   };
+}
+
+/** The feature seam of the app state: its store, clock, session and values. */
+export function featuresFor(options: {
+  keys: FeaturesDeps['keys'];
+  server?: FeatureServer;
+  setSearchExtra?: FeaturesDeps['setSearchExtra'];
+}): (ctx: AppContext) => FeatureSeam & Features {
+  return (ctx) =>
+    createFeatures({
+      store: ctx.deps.store,
+      server: options.server ?? featureServer(ctx.deps.api),
+      keys: options.keys,
+      session: () => ctx.get()?.session ?? null,
+      now: () => ctx.deps.clock.now(),
+      isDesktop: ctx.isDesktop,
+      onChange: (patch) => ctx.set(patch),
+      setSearchExtra: options.setSearchExtra,
+    });
 }

@@ -2,7 +2,9 @@
 // and a file here for a new area.
 import type { RouteGroup } from '../types';
 import { authRoutes } from './auth';
+import { featureRoutes } from './features';
 
 export const routeGroups: RouteGroup[] = [
   authRoutes,
+  featureRoutes,
 ];
