@@ -26,6 +26,10 @@ import type {
   BusinessLocation,
 } from './records';
 import type { StockItem, StockMeta } from './stockApi';
+import type { CartTotals, HeldCart } from './cart';
+import type { SignKeys } from './signing';
+
+export type { CartTotals, HeldCart };
 
 // ---- Platform signals, injected so the store runs in plain Node ----
 
@@ -62,26 +66,6 @@ export interface AppApi {
 
 // ---- State ----
 
-/** The opened held sale's numbers that the stock and discount rules read. */
-export interface HeldInfo {
-  /** variation id → held quantity in base units */
-  quantities: Record<number, number>;
-  /** variation id → the held line's discount */
-  discounts: Record<number, Discount>;
-  /** the held sale's own cart discount */
-  cartDiscount: Discount | null;
-}
-
-/** Cart figures recomputed whenever the cart, discount, points or currency change. */
-export interface CartTotals {
-  subtotal: number;
-  itemsDiscount: number;
-  discountAmount: number;
-  pointsAmount: number;
-  cartTotal: number;
-  discountError: string | null;
-}
-
 export interface AppValues extends CartTotals {
   ready: boolean;
   online: boolean;
@@ -110,8 +94,10 @@ export interface AppValues extends CartTotals {
 
   heldId: Id | null;
   heldCount: number | null;
-  /** present only while a held sale is opened */
-  held: HeldInfo | null;
+  /** the opened held sale's quantities and discounts, only while one is opened */
+  held: HeldCart | null;
+  /** the group in force before a customer's own group took over (cart rules) */
+  customerGroup: { groupId: Id | null } | null;
 
   pharmacy: PharmacyConfig | null;
   loyalty: LoyaltyConfig | null;
@@ -173,6 +159,14 @@ export interface AppContext {
   get(): AppSnapshot;
   /** changes values and publishes one new snapshot */
   set(patch: Partial<SettableValues>): void;
+  /**
+   * Empties the cart once a sale has left it: lines, customer (and the price
+   * group the customer brought), cart discount, points use, route order and
+   * the opened held sale, without releasing the held sale on the server.
+   */
+  emptyCart(): void;
+  /** the till's receipt-signing key, one instance for the whole till */
+  readonly signKeys: SignKeys;
   readonly isDesktop: boolean;
 }
 
@@ -185,6 +179,12 @@ export interface QueueSeam {
   holdSale(note: string): Promise<void>;
   openHeld(id: Id, takeOver?: boolean): Promise<void>;
   refreshHeldCount(): Promise<void>;
+  /** restore step: reads the stored queue (damage-tolerant); without it the app state reads it itself */
+  restore?(): Promise<readonly QueuedSale[]>;
+  /** before the cart is cleared or the location changes: lets an opened held sale go, in the background */
+  releaseOpened?(): void;
+  /** the cart became empty by any road */
+  cartEmptied?(): void;
 }
 
 /**
@@ -236,6 +236,8 @@ export interface AppDeps {
   reachability: ReachabilityMonitor;
   foreground: ForegroundEvents;
   uuid: () => string;
+  /** the receipt-signing key; made over the store when not given */
+  signKeys?: SignKeys;
   /** desktop layout: customer display and adverts run */
   isDesktop?: boolean;
   display?: DisplaySeam;

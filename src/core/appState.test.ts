@@ -82,7 +82,7 @@ describe('restore at start', () => {
   it('reads the other stored records, each falling back on its own', async () => {
     const { app } = start({
       ...good,
-      [KEYS.queue]: JSON.stringify([{ appId: 'a', status: 'pending', payload: { location_id: 7, products: [] } }, 'junk']),
+      [KEYS.queue]: JSON.stringify([{ appId: 'a', createdAt: '2026-03-02T08:00:00.000Z', status: 'pending', payload: { location_id: 7, products: [] } }, 'junk']),
       [KEYS.printer]: '[1,2',
       [KEYS.customers]: JSON.stringify([{ id: 4, name: 'Bisi' }, { id: 'x' }]),
       [KEYS.priceGroups]: JSON.stringify([{ id: 2, name: 'Wholesale' }]),

@@ -24,17 +24,20 @@ import {
   readGroupId,
   readPriceAccess,
   readPrinter,
-  readQueue,
   readSaleSettings,
   readSession,
   readStockMeta,
   readUnits,
 } from './session';
+import { readQueueText } from './saleQueue';
+import { releaseHeld } from './serverCalls';
 import { createSessionOps } from './sessionOps';
+import { createSignKeys } from './signing';
 import { KEYS } from './store';
 import { startBackground } from './timers';
 
 export type * from './appContext';
+export { itemNetPrice, itemUnitDiscount, lineMult, linePieces } from './pricing';
 
 export const DEFAULT_TUNINGS: AppTunings = {
   syncIntervalMs: 30000,
@@ -57,6 +60,8 @@ export interface AppCore extends AppContext {
   catalogueLocation: Id | null;
   /** called after every change with the snapshots before and after */
   watch(fn: Watcher): () => void;
+  /** lets an opened held sale go on the server, in the background */
+  releaseHeld(id: Id): void;
 }
 
 export interface AppState extends AppOperations {
@@ -95,6 +100,7 @@ export function initialValues(): SettableValues {
     heldId: null,
     heldCount: null,
     held: null,
+    customerGroup: null,
     pharmacy: null,
     loyalty: null,
     wholesale: null,
@@ -154,6 +160,11 @@ export function createAppState(deps: AppDeps): AppState {
       watchers.add(fn);
       return () => watchers.delete(fn);
     },
+    emptyCart: () => cart.emptyCart(),
+    signKeys: deps.signKeys ?? createSignKeys({ store }),
+    releaseHeld: (id) => {
+      releaseHeld(api, id).catch(() => {});
+    },
     // filled below, once the context exists for their factories
     queueOps: undefined as unknown as QueueSeam,
     features: undefined as unknown as FeatureSeam,
@@ -174,7 +185,18 @@ export function createAppState(deps: AppDeps): AppState {
     patchProduct: session.patchProduct,
     refreshStockMeta: session.refreshStockMeta,
     savePrinter: session.savePrinter,
-    ...cart,
+    addToCart: cart.addToCart,
+    unitsOf: cart.unitsOf,
+    unitPriceOf: cart.unitPriceOf,
+    setLineUnit: cart.setLineUnit,
+    setQty: cart.setQty,
+    clearCart: cart.clearCart,
+    setDiscount: cart.setDiscount,
+    setItemDiscount: cart.setItemDiscount,
+    setCustomer: cart.setCustomer,
+    setPointsUse: cart.setPointsUse,
+    setPriceGroup: cart.setPriceGroup,
+    priceOf: cart.priceOf,
     refreshHeldCount: () => q.refreshHeldCount(),
     holdSale: (note) => q.holdSale(note),
     openHeld: (id, takeOver = false) => q.openHeld(id, takeOver),
@@ -231,6 +253,14 @@ export function createAppState(deps: AppDeps): AppState {
   api.setSessionExpiredHandler(() => set({ session: null }));
   const stopBackground = startBackground(core, session);
 
+  // Without the queue's own reader: the stored text read with its damage salvaged.
+  async function readStoredQueue() {
+    const text = store.getText
+      ? await store.getText(KEYS.queue).catch(() => null)
+      : JSON.stringify(await store.getJSON(KEYS.queue, null));
+    return readQueueText(text).sales;
+  }
+
   async function restore() {
     const patch: Partial<AppValues> = {};
     try {
@@ -241,7 +271,9 @@ export function createAppState(deps: AppDeps): AppState {
         tokens = null;
       }
       const stored = readSession(await store.getJSON(KEYS.session, null));
-      patch.queue = readQueue(await store.getJSON(KEYS.queue, []));
+      patch.queue = core.queueOps.restore
+        ? [...(await core.queueOps.restore())]
+        : await readStoredQueue();
       patch.printer = readPrinter(await store.getJSON(KEYS.printer, null));
       patch.recentCustomers = readCustomers(await store.getJSON(KEYS.customers, []));
       patch.stockMeta = readStockMeta(await store.getJSON(KEYS.stockMeta, null));

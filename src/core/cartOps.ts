@@ -1,10 +1,11 @@
-// The cart operations of the app state: the pricing, stock and discount
-// rules applied to the live cart, and the totals derived from it.
+// The cart operations of the app state: the cart rules applied to the live
+// values, the totals derived from them, and what the cart stores.
 import type { AppCore } from './appState';
-import type { AppOperations, CartTotals, SettableValues } from './appContext';
-import type { BusinessLocation, Id, PriceGroup } from './records';
+import type { AppOperations, SettableValues } from './appContext';
+import * as rules from './cart';
+import type { CartContext, CartState, CartTotals } from './cart';
+import { priceFor, priceForUnit, unitsOf } from './pricing';
 import { KEYS } from './store';
-import { releaseHeld } from './serverCalls';
 
 const ignore = () => {};
 
@@ -12,88 +13,109 @@ export type CartOps = Pick<
   AppOperations,
   | 'addToCart' | 'unitsOf' | 'unitPriceOf' | 'setLineUnit' | 'setQty' | 'clearCart' | 'setDiscount'
   | 'setItemDiscount' | 'setCustomer' | 'setPointsUse' | 'setPriceGroup' | 'priceOf'
+> & {
+  /** the cart emptied after a sale left it; nothing is released */
+  emptyCart(): void;
+};
+
+type CartValues = Pick<
+  SettableValues,
+  'cart' | 'discount' | 'priceGroupId' | 'customer' | 'pointsUse' | 'customerGroup' | 'held'
+  | 'products' | 'units' | 'saleSettings' | 'priceGroups' | 'session' | 'pharmacy'
 >;
 
-export function cartTotals(_values: SettableValues): CartTotals {
-  return { subtotal: 0, itemsDiscount: 0, discountAmount: 0, pointsAmount: 0, cartTotal: 0, discountError: null };
-}
+export const cartStateOf = (v: CartValues): CartState => ({
+  cart: v.cart,
+  discount: v.discount,
+  priceGroupId: v.priceGroupId,
+  customer: v.customer,
+  pointsUse: v.pointsUse,
+  customerGroup: v.customerGroup,
+  held: v.held,
+});
 
-const allowed = (id: Id | null, groups: PriceGroup[], defaultAllowed: boolean) =>
-  id === null ? defaultAllowed : groups.some((g) => g.id === id);
+export const cartContextOf = (v: CartValues, now?: number): CartContext => ({
+  products: v.products,
+  units: v.units,
+  saleSettings: v.saleSettings,
+  priceGroups: v.priceGroups,
+  precision: v.session?.currency.precision ?? 2,
+  pharmacy: v.pharmacy,
+  now: now === undefined ? undefined : new Date(now),
+});
 
-/** The group in force once the price access arrives. */
-export function chooseGroupOnAccess(
-  location: BusinessLocation | null,
-  current: Id | null,
-  groups: PriceGroup[],
-  defaultAllowed: boolean,
-): Id | null {
-  if (allowed(current, groups, defaultAllowed)) return current;
-  const own = location?.selling_price_group_id ?? null;
-  if (own !== null && allowed(own, groups, defaultAllowed)) return own;
-  if (defaultAllowed || groups.length === 0) return null;
-  return groups[0].id;
-}
-
-/** The group in force after a change of location: the location's own first. */
-export function chooseGroupForLocation(
-  location: BusinessLocation,
-  current: Id | null,
-  groups: PriceGroup[],
-  defaultAllowed: boolean,
-): Id | null {
-  const own = location.selling_price_group_id ?? null;
-  if (allowed(own, groups, defaultAllowed)) return own;
-  if (allowed(current, groups, defaultAllowed)) return current;
-  if (defaultAllowed || groups.length === 0) return null;
-  return groups[0].id;
+export function cartTotals(v: CartValues): CartTotals {
+  return rules.cartTotals(cartStateOf(v), cartContextOf(v));
 }
 
 export function createCartOps(core: AppCore): CartOps {
-  const { store, api } = core.deps;
-  const pending = (): never => {
-    throw new Error('The cart is not available on this till yet.');
-  };
+  const { store, clock } = core.deps;
+  const context = () => cartContextOf(core.get(), clock.now());
+
+  /** Publishes a new cart state; a switched price group is stored. */
+  function apply(next: CartState, extra: Partial<SettableValues> = {}) {
+    const before = core.get().priceGroupId;
+    core.set({ ...next, ...extra });
+    if (next.priceGroupId !== before) store.setJSON(KEYS.priceGroup, next.priceGroupId).catch(ignore);
+  }
+
+  /** Runs one rule on the cart as it is now; an unchanged state publishes nothing. */
+  function run(rule: (state: CartState, ctx: CartContext) => rules.CartResult): string | null {
+    const state = cartStateOf(core.get());
+    const r = rule(state, context());
+    if (r.state !== state) apply(r.state);
+    return r.message;
+  }
+
+  function emptyCart() {
+    const s = core.get();
+    apply(rules.clearCart(cartStateOf(s), context()), { heldId: null, orderFor: null });
+    core.queueOps.cartEmptied?.();
+  }
+
+  // A change of the listed groups may take a customer's group in or out.
+  core.watch((prev, next) => {
+    if (prev.priceGroups === next.priceGroups) return;
+    const state = cartStateOf(next);
+    const switched = rules.applyCustomerGroup(state, context());
+    if (switched !== state) apply(switched);
+  });
 
   return {
-    addToCart: pending,
-    unitsOf: () => [],
-    unitPriceOf: (product) => product.price,
-    setLineUnit: pending,
-    setQty: pending,
-    priceOf: (product) => product.price,
+    addToCart: (product, quantity = 1, unit) => run((s, c) => rules.addToCart(s, c, product, quantity, unit)),
+    setQty: (variationId, quantity) => run((s, c) => rules.setQty(s, c, variationId, quantity)),
+    setLineUnit: (variationId, unitId) => run((s, c) => rules.setLineUnit(s, c, variationId, unitId)),
+    unitsOf: (product) => unitsOf(product, core.get().units),
+    unitPriceOf: (product, unit) => priceForUnit(product, unit ?? null, core.get().priceGroupId, core.get().units),
+    priceOf: (product) => priceFor(product, core.get().priceGroupId),
     setPriceGroup(groupId) {
-      core.set({ priceGroupId: groupId });
+      const s = core.get();
+      core.set(rules.setPriceGroup(cartStateOf(s), context(), groupId));
       store.setJSON(KEYS.priceGroup, groupId).catch(ignore);
+    },
+    setDiscount: (discount) => apply(rules.setDiscount(cartStateOf(core.get()), discount)),
+    setItemDiscount: (variationId, discount) =>
+      apply(rules.setItemDiscount(cartStateOf(core.get()), variationId, discount)),
+    setPointsUse: (use) => apply(rules.setPointsUse(cartStateOf(core.get()), use)),
+    setCustomer(customer) {
+      const s = core.get();
+      const next = rules.setCustomer(cartStateOf(s), context(), customer);
+      if (!customer) {
+        apply(next);
+        return;
+      }
+      const recentCustomers = rules.recentCustomersWith(s.recentCustomers, customer);
+      apply(next, { recentCustomers });
+      store.setJSON(KEYS.customers, recentCustomers).catch(ignore);
     },
     clearCart() {
       const { heldId } = core.get();
-      if (heldId !== null) releaseHeld(api, heldId).catch(ignore);
-      core.set({ cart: [], customer: null, discount: null, heldId: null, held: null, pointsUse: null, orderFor: null });
-    },
-    setDiscount(discount) {
-      core.set({ discount: discount && discount.value > 0 ? discount : null });
-    },
-    setItemDiscount(variationId, discount) {
-      const cart = core.get().cart.map((line) => {
-        if (line.product.variation_id !== variationId) return line;
-        if (discount && discount.value > 0) return { ...line, discount };
-        const { discount: _dropped, ...rest } = line;
-        return rest;
-      });
-      core.set({ cart });
-    },
-    setCustomer(customer) {
-      if (!customer) {
-        core.set({ customer: null });
-        return;
+      if (heldId !== null) {
+        if (core.queueOps.releaseOpened) core.queueOps.releaseOpened();
+        else core.releaseHeld(heldId);
       }
-      const recentCustomers = [customer, ...core.get().recentCustomers.filter((c) => c.id !== customer.id)].slice(0, 30);
-      core.set({ customer, recentCustomers });
-      store.setJSON(KEYS.customers, recentCustomers).catch(ignore);
+      emptyCart();
     },
-    setPointsUse(use) {
-      core.set({ pointsUse: use });
-    },
+    emptyCart,
   };
 }

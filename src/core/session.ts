@@ -8,7 +8,6 @@ import type {
   PriceAccess,
   PriceGroup,
   PrinterConfig,
-  QueuedSale,
   SaleSettings,
   Session,
   SessionUser,
@@ -163,12 +162,3 @@ export function readGroupId(v: unknown): number | null {
   return isId(v) ? v : null;
 }
 
-
-const STATUSES = new Set(['pending', 'synced', 'failed']);
-const isQueued = (v: unknown): v is QueuedSale =>
-  isObject(v) && typeof v.appId === 'string' && STATUSES.has(v.status as string) && isObject(v.payload);
-
-/** The stored sale queue; entries that are not sales are left out, never the whole queue. */
-export function readQueue(v: unknown): QueuedSale[] {
-  return Array.isArray(v) ? v.filter(isQueued) : [];
-}

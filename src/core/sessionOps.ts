@@ -7,11 +7,13 @@ import type { AppOperations } from './appContext';
 import {
   applyStockLevels, patchCatalogue, pendingQuantities, progressText, readProducts, readUpdatedAt, sortByName,
 } from './catalogue';
-import { chooseGroupForLocation, chooseGroupOnAccess } from './cartOps';
+import * as cartRules from './cart';
+import { cartContextOf, cartStateOf } from './cartOps';
+import { groupOnLocation, groupOnPriceAccess } from './pricing';
 import type { BusinessLocation, Id, PrinterConfig, Product, Session } from './records';
 import {
   fetchAllProducts, findWalkInCustomerId, getBusinessDetails, getLocations, getLoggedInUser, getPriceAccess,
-  getSaleSettings, getStockLevels, getStockMeta, getUnits, releaseHeld,
+  getSaleSettings, getStockLevels, getStockMeta, getUnits,
 } from './serverCalls';
 import { buildSession, DEFAULT_SALE_SETTINGS } from './session';
 import type { StockItem } from './stockApi';
@@ -122,6 +124,7 @@ export function createSessionOps(core: AppCore): SessionOps {
       heldId: null,
       heldCount: null,
       held: null,
+      customerGroup: null,
       recentCustomers: [],
       products: [],
       productsUpdatedAt: null,
@@ -139,22 +142,25 @@ export function createSessionOps(core: AppCore): SessionOps {
     const catalogue = await readCatalogue(location.id);
     // A later choice, a sign-out or another user wins over this one.
     if (turn !== choosing || core.get().session?.user.id !== before.user.id) return;
-    const { heldId, priceGroupId, priceGroups, defaultPriceAllowed } = core.get();
-    if (heldId !== null) releaseHeld(api, heldId).catch(ignore);
-    const group = chooseGroupForLocation(location, priceGroupId, priceGroups, defaultPriceAllowed);
+    const now = core.get();
+    if (now.heldId !== null) {
+      if (core.queueOps.releaseOpened) core.queueOps.releaseOpened();
+      else core.releaseHeld(now.heldId);
+    }
+    const emptied = cartRules.clearCart(cartStateOf(now), cartContextOf(now));
+    const access = { groups: now.priceGroups, defaultAllowed: now.defaultPriceAllowed };
+    const group = groupOnLocation(emptied.priceGroupId, access, location);
     core.catalogueLocation = location.id;
     core.set({
+      ...emptied,
+      priceGroupId: group,
       session,
-      cart: [],
-      customer: null,
-      discount: null,
       heldId: null,
       heldCount: null,
-      held: null,
-      priceGroupId: group,
       ...catalogue,
     });
-    if (group !== priceGroupId) store.setJSON(KEYS.priceGroup, group).catch(ignore);
+    core.queueOps.cartEmptied?.();
+    if (group !== now.priceGroupId) store.setJSON(KEYS.priceGroup, group).catch(ignore);
   }
 
   function refreshUnits(s: Scope) {
@@ -278,8 +284,9 @@ export function createSessionOps(core: AppCore): SessionOps {
       if (userId() !== user || (now.session?.location?.id ?? null) !== locationId) return;
       core.set({ priceGroups: access.groups, defaultPriceAllowed: access.defaultAllowed });
       store.setJSON(KEYS.priceGroups, access).catch(ignore);
-      const group = chooseGroupOnAccess(now.session?.location ?? null, now.priceGroupId, access.groups, access.defaultAllowed);
-      if (group !== now.priceGroupId) now.setPriceGroup(group);
+      const after = core.get();
+      const group = groupOnPriceAccess(after.priceGroupId, access, after.session?.location);
+      if (group !== after.priceGroupId) after.setPriceGroup(group);
     } catch {
       // the groups stay as they were
     }
