@@ -43,8 +43,12 @@ export interface ClientDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface ApiClient {
-  request(path: string, options?: RequestOptions): Promise<unknown>;
+/** What the endpoint calls need of the client. T is the caller's reading of the body; nothing checks it. */
+export interface ApiRequester {
+  request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+}
+
+export interface ApiClient extends ApiRequester {
   login(username: string, password: string): Promise<void>;
   loadTokens(): Promise<Tokens | null>;
   clearTokens(): Promise<void>;
@@ -266,7 +270,7 @@ export function createClient(deps: ClientDeps): ApiClient {
     throw new ApiError(MESSAGES.expired, 401);
   }
 
-  async function request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
     let refreshed = false;
     let waits = 0;
     const body = options.form ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
@@ -297,7 +301,7 @@ export function createClient(deps: ClientDeps): ApiClient {
       }
       const parsed = parseJson(reply.text);
       if (reply.status < 200 || reply.status > 299) throw new ApiError(failureMessage(reply.status, parsed), reply.status);
-      return parsed;
+      return parsed as T;
     }
   }
 
