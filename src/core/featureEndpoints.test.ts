@@ -5,10 +5,10 @@ import type { ExitArea, FeatureSwitches } from '../../test/fakeServer/routes/fea
 import { manualForeground, manualReachability, manualTimers, testUuid } from '../../test/support/appHarness';
 import type { AppApi } from './appContext';
 import { createAppState } from './appState';
-import { createClient } from './client';
+import { buildUrl, createClient } from './client';
 import { makeConfig } from './config';
 import { featureServer } from './featureEndpoints';
-import { createFeatures, featuresFor, OWNER_FIELD } from './features';
+import { createFeatures, featuresFor, OWNER_FIELD, type FeatureServer } from './features';
 import type { Session } from './records';
 import { createSignKeys, readExitQr, signReceipt } from './signing';
 import { createStore, KEYS, memoryBackend } from './store';
@@ -46,6 +46,26 @@ async function till(server: FakeServer, user = users[1]) {
   const features = createFeatures({ store, server: featureServer(api), keys, session: () => session });
   return { backend, store, api, keys, features, setSession: (s: Session | null) => (session = s) };
 }
+
+describe('the calls', () => {
+  it.each([
+    ['getPharmacy', (f: FeatureServer) => f.getPharmacy(4), '/connector/api/app/pharmacy', { query: { location_id: 4 }, timeoutMs: 45000 }],
+    ['loyaltyConfig', (f: FeatureServer) => f.loyaltyConfig(), '/connector/api/app/loyalty/config', {}],
+    ['wholesaleConfig', (f: FeatureServer) => f.wholesaleConfig(), '/connector/api/app/wholesale/config', {}],
+    ['deliveryConfig', (f: FeatureServer) => f.deliveryConfig(), '/connector/api/app/delivery/config', {}],
+    ['exitConfig', (f: FeatureServer) => f.exitConfig(), '/connector/api/app/exit/config', {}],
+    ['exitConfig with a kid', (f: FeatureServer) => f.exitConfig('Ab-_9x/?'), '/connector/api/app/exit/config', { query: { kid: 'Ab-_9x/?' } }],
+    ['exitRenameTill', (f: FeatureServer) => f.exitRenameTill({ kid: 'k', name: 'n' }), '/connector/api/app/exit/name', { method: 'POST', body: { kid: 'k', name: 'n' } }],
+  ])('%s', async (_, call, path, options) => {
+    const calls: unknown[][] = [];
+    await call(featureServer({ request: async (...args: unknown[]) => void calls.push(args) }));
+    expect(calls).toEqual([[path, options]]);
+  });
+
+  it('puts a key id into the query percent-encoded, never into the path', () => {
+    expect(buildUrl('http://s', '/connector/api/app/exit/config', { kid: 'a/../b?c' })).toBe('http://s/connector/api/app/exit/config?kid=a%2F..%2Fb%3Fc');
+  });
+});
 
 describe('feature calls against the POS server', () => {
   let server: FakeServer;

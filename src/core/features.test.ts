@@ -123,7 +123,7 @@ describe('throttles', () => {
     expect(t.server.getPharmacy).toHaveBeenCalledTimes(2);
   });
 
-  it('a change of location resets the pharmacy clock; a forced wholesale refresh ignores its clock', async () => {
+  it('a change of location resets the pharmacy clock; a change of user or a forced refresh the wholesale one', async () => {
     const t = setup();
     await t.features.refreshPharmacy(shop.id);
     t.setSession(sessionOf(cashier, other));
@@ -135,6 +135,11 @@ describe('throttles', () => {
     await t.features.refreshWholesale(false);
     await t.features.refreshWholesale();
     expect(t.server.wholesaleConfig).toHaveBeenCalledTimes(2);
+    // a new user may be a rep where the last one was not
+    t.setSession(sessionOf(checker, other));
+    t.features.userChanged();
+    await t.features.refreshWholesale(false);
+    expect(t.server.wholesaleConfig).toHaveBeenCalledTimes(3);
   });
 });
 

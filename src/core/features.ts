@@ -365,6 +365,8 @@ export function createFeatures(deps: FeaturesDeps): Features {
 
   function userChanged(): void {
     const user = userId();
+    // The wholesale answer says whether this user is a rep: ask again for the new one.
+    started.wholesale = null;
     for (const kind of ['wholesale', 'delivery', 'exit'] as const) {
       if (v[kind] && owners[kind] !== user) setOwned(kind, null, null);
     }
