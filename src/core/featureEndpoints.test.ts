@@ -5,7 +5,7 @@ import type { ExitArea, FeatureSwitches } from '../../test/fakeServer/routes/fea
 import { manualForeground, manualReachability, manualTimers, testUuid } from '../../test/support/appHarness';
 import type { AppApi } from './appContext';
 import { createAppState } from './appState';
-import { buildUrl, createClient } from './client';
+import { buildUrl, createClient, type ApiRequester, type RequestOptions } from './client';
 import { makeConfig } from './config';
 import { featureServer } from './featureEndpoints';
 import { createFeatures, featuresFor, OWNER_FIELD, type FeatureServer } from './features';
@@ -48,22 +48,34 @@ async function till(server: FakeServer, user = users[1]) {
 }
 
 describe('the calls', () => {
-  it.each([
-    ['getPharmacy', (f: FeatureServer) => f.getPharmacy(4), '/connector/api/app/pharmacy', { query: { location_id: 4 }, timeoutMs: 45000 }],
-    ['loyaltyConfig', (f: FeatureServer) => f.loyaltyConfig(), '/connector/api/app/loyalty/config', {}],
-    ['wholesaleConfig', (f: FeatureServer) => f.wholesaleConfig(), '/connector/api/app/wholesale/config', {}],
-    ['deliveryConfig', (f: FeatureServer) => f.deliveryConfig(), '/connector/api/app/delivery/config', {}],
-    ['exitConfig', (f: FeatureServer) => f.exitConfig(), '/connector/api/app/exit/config', {}],
-    ['exitConfig with a kid', (f: FeatureServer) => f.exitConfig('Ab-_9x/?'), '/connector/api/app/exit/config', { query: { kid: 'Ab-_9x/?' } }],
-    ['exitRenameTill', (f: FeatureServer) => f.exitRenameTill({ kid: 'k', name: 'n' }), '/connector/api/app/exit/name', { method: 'POST', body: { kid: 'k', name: 'n' } }],
-  ])('%s', async (_, call, path, options) => {
-    const calls: unknown[][] = [];
-    await call(featureServer({ request: async (...args: unknown[]) => void calls.push(args) }));
-    expect(calls).toEqual([[path, options]]);
-  });
+  const call = async (use: (f: FeatureServer) => Promise<unknown>) => {
+    const seen: { url: string; method: string; body?: unknown; timeoutMs?: number }[] = [];
+    const api: ApiRequester = {
+      request: async <T,>(path: string, options: RequestOptions = {}) => {
+        seen.push({ url: buildUrl('http://s', path, options.query), method: options.method ?? 'GET', body: options.body, timeoutMs: options.timeoutMs });
+        return { data: { enabled: true, name: 'Till 1' } } as T;
+      },
+    };
+    await use(featureServer(api));
+    return seen;
+  };
 
-  it('puts a key id into the query percent-encoded, never into the path', () => {
-    expect(buildUrl('http://s', '/connector/api/app/exit/config', { kid: 'a/../b?c' })).toBe('http://s/connector/api/app/exit/config?kid=a%2F..%2Fb%3Fc');
+  it.each([
+    ['getPharmacy', (f: FeatureServer) => f.getPharmacy(4), 'app/pharmacy?location_id=4', 'GET', undefined, 45000],
+    ['loyaltyConfig', (f: FeatureServer) => f.loyaltyConfig(), 'app/loyalty/config', 'GET', undefined, undefined],
+    ['wholesaleConfig', (f: FeatureServer) => f.wholesaleConfig(), 'app/wholesale/config', 'GET', undefined, undefined],
+    ['deliveryConfig', (f: FeatureServer) => f.deliveryConfig(), 'app/delivery/config', 'GET', undefined, undefined],
+    ['exitConfig', (f: FeatureServer) => f.exitConfig(), 'app/exit/config', 'GET', undefined, undefined],
+    // a key id only ever goes in the query, percent-encoded
+    ['exitConfig with a kid', (f: FeatureServer) => f.exitConfig('a/../b?c'), 'app/exit/config?kid=a%2F..%2Fb%3Fc', 'GET', undefined, undefined],
+    ['exitRenameTill', (f: FeatureServer) => f.exitRenameTill({ kid: 'k', name: 'n' }), 'app/exit/name', 'POST', { kid: 'k', name: 'n' }, undefined],
+    [
+      'exitRegisterKey',
+      (f: FeatureServer) => f.exitRegisterKey({ kid: 'k', public_key: 'p', name: '', platform: 'web', location_id: 4 }),
+      'app/exit/key', 'POST', { kid: 'k', public_key: 'p', name: '', platform: 'web', location_id: 4 }, undefined,
+    ],
+  ])('%s', async (_, use, path, method, body, timeoutMs) => {
+    expect(await call(use)).toEqual([{ url: `http://s/connector/api/${path}`, method, body, timeoutMs }]);
   });
 });
 
@@ -184,7 +196,7 @@ describe('wired into the app state', () => {
     };
     const app = createAppState({
       store, api, clock: timers, timers, reachability, foreground: manualForeground(), uuid: testUuid,
-      features: featuresFor({ keys: createSignKeys({ store }) }),
+      features: featuresFor(),
     });
     reachability.report(false);
     await app.restored;

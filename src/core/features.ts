@@ -12,8 +12,8 @@
 //   await features.refreshWholesale();   // offered to screens (forced by default)
 //   await features.renameTill(text);     // one of the four result sentences
 //
-// In the app state: `createAppState({ ..., features: featuresFor({ keys }) })`,
-// with the same `keys` (createSignKeys) that sale completion signs with.
+// In the app state: `createAppState({ ..., features: featuresFor({}) })`; it
+// uses the app state's signing keys, the ones sale completion signs with.
 //
 // `onChange` receives every change as a patch of those values. Background
 // refreshes never reject; the named refresh operations reject with the
@@ -433,15 +433,16 @@ export function createFeatures(deps: FeaturesDeps): Features {
 
 /** The feature seam of the app state: its store, clock, session and values. */
 export function featuresFor(options: {
-  keys: FeaturesDeps['keys'];
+  /** the app state's own signing keys by default, the ones sale completion signs with */
+  keys?: FeaturesDeps['keys'];
   server?: FeatureServer;
   setSearchExtra?: FeaturesDeps['setSearchExtra'];
-}): (ctx: AppContext) => FeatureSeam & Features {
+} = {}): (ctx: AppContext) => FeatureSeam & Features {
   return (ctx) =>
     createFeatures({
       store: ctx.deps.store,
       server: options.server ?? featureServer(ctx.deps.api),
-      keys: options.keys,
+      keys: options.keys ?? ctx.signKeys,
       session: () => ctx.get()?.session ?? null,
       now: () => ctx.deps.clock.now(),
       isDesktop: ctx.isDesktop,
