@@ -2,6 +2,7 @@
 // core plugs into it. Kept apart from appState.ts so that the modules that
 // fill a seam (sale queue, held sales, feature configurations, display) can
 // import these types without importing the store itself.
+import type { ApiClient } from './client';
 import type { KeyValueStore } from './store';
 import type {
   CartLine,
@@ -56,13 +57,7 @@ export interface ForegroundEvents {
 }
 
 /** The part of the server client the app state drives itself. */
-export interface AppApi {
-  request<T = unknown>(path: string, options?: Record<string, unknown>): Promise<T>;
-  login(username: string, password: string): Promise<void>;
-  loadTokens(): Promise<unknown>;
-  clearTokens(): Promise<void>;
-  setSessionExpiredHandler(handler: (() => void) | null): void;
-}
+export type AppApi = Pick<ApiClient, 'request' | 'login' | 'loadTokens' | 'clearTokens' | 'setSessionExpiredHandler'>;
 
 // ---- State ----
 

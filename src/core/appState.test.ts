@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState, type AppDeps } from './appState';
 import type { AppApi } from './appContext';
+import type { Tokens } from './client';
 import { createStore, KEYS, memoryBackend } from './store';
 import type { Product, Session } from './records';
 import { manualForeground, manualReachability, manualTimers, testUuid } from '../../test/support/appHarness';
@@ -24,7 +25,7 @@ function offlineApi(tokens: unknown): AppApi & { cleared: number } {
     cleared: 0,
     request: () => Promise.reject(new Error('no server here')),
     login: () => Promise.reject(new Error('no server here')),
-    loadTokens: async () => tokens,
+    loadTokens: async () => tokens as Tokens | null,
     clearTokens: async () => {
       api.cleared++;
     },

@@ -30,10 +30,11 @@ import {
   readUnits,
 } from './session';
 import { readQueueText } from './saleQueue';
-import { releaseHeld } from './serverCalls';
+import { releaseHeld } from './endpoints';
 import { createSessionOps } from './sessionOps';
 import { createSignKeys } from './signing';
 import { KEYS } from './store';
+import { featuresFor } from './features';
 import { startBackground } from './timers';
 
 export type * from './appContext';
@@ -124,14 +125,6 @@ const idleQueue = (): QueueSeam => ({
   refreshHeldCount: async () => {},
 });
 
-const idleFeatures = (): FeatureSeam => ({
-  restore: async () => {},
-  userChanged: () => {},
-  locationChanged: () => {},
-  afterStockRefresh: () => {},
-  refreshWholesale: async () => {},
-  renameTill: notWired,
-});
 
 export function createAppState(deps: AppDeps): AppState {
   const { store, api } = deps;
@@ -171,7 +164,7 @@ export function createAppState(deps: AppDeps): AppState {
   };
   const seams = core as { queueOps: QueueSeam; features: FeatureSeam };
   seams.queueOps = (deps.queue ?? idleQueue)(core);
-  seams.features = (deps.features ?? idleFeatures)(core);
+  seams.features = (deps.features ?? featuresFor())(core);
 
   const session = createSessionOps(core);
   const cart = createCartOps(core);

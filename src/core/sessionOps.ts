@@ -13,8 +13,9 @@ import { groupOnLocation, groupOnPriceAccess } from './pricing';
 import type { BusinessLocation, Id, PrinterConfig, Product, Session } from './records';
 import {
   fetchAllProducts, findWalkInCustomerId, getBusinessDetails, getLocations, getLoggedInUser, getPriceAccess,
-  getSaleSettings, getStockLevels, getStockMeta, getUnits,
-} from './serverCalls';
+  getSaleSettings, getStockLevels, getUnits,
+} from './endpoints';
+import { getStockMeta } from './stockApi';
 import { buildSession, DEFAULT_SALE_SETTINGS } from './session';
 import type { StockItem } from './stockApi';
 import { KEYS } from './store';

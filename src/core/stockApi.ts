@@ -1,5 +1,8 @@
 // The server's stock interface as the till sees it, and the small readers the
 // stock forms share.
+import type { ApiRequester } from './client';
+import { call } from './endpointBase';
+import { badReply, dataOf, isRow } from './mappers';
 
 export interface StockMeta {
   can: {
@@ -78,4 +81,11 @@ export function num(value: unknown): number {
   if (!m) return 0;
   const n = Number(m[1]);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** The user's stock permissions and settings. */
+export async function getStockMeta(api: ApiRequester): Promise<StockMeta> {
+  const data = dataOf(await call(api, 'stock/meta'));
+  if (!isRow(data) || !isRow(data.can)) throw badReply();
+  return data as unknown as StockMeta;
 }
