@@ -18,6 +18,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { routeGroups } from './routes';
+import { DEMO_SHOP } from './shop';
 import type {
   FakeReply, FakeRequest, FakeServerOptions, FakeState, Handler, Match, RouteContext, RouteOptions, RouteTable,
 } from './types';
@@ -151,6 +152,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       accessTtlSeconds: options.accessTtlSeconds === undefined ? 3600 : options.accessTtlSeconds,
       issued: 0,
     },
+    shopOptions: options.demoShop ? { ...DEMO_SHOP, ...options.shop } : options.shop,
   };
   const routes: Route[] = [];
   const faults: Fault[] = [];
@@ -194,6 +196,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const raw = await readBody(req);
+    const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://fake.invalid');
     const queryPairs = [...url.searchParams.entries()];
     const fake: FakeRequest = {
@@ -253,6 +256,8 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     }
 
     const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    // The server's own cost of this reply: routing, the handler and the JSON text.
+    fake.serveMs = performance.now() - started;
     const headers: Record<string, string> = {
       ...cors,
       ...(reply.raw === undefined && reply.body !== undefined ? { 'Content-Type': 'application/json' } : {}),

@@ -1,5 +1,6 @@
 // Shapes shared by the fake POS server and its route files.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { ShopOptions } from './shop';
 
 /** A multipart file as the fake server saw it. */
 export interface FakeFile {
@@ -29,6 +30,8 @@ export interface FakeRequest {
   /** the signed-in user of a valid Bearer token, when there is one */
   user?: FakeUser;
   time: number;
+  /** ms the server spent on the reply: routing, handler, JSON text (set once answered) */
+  serveMs?: number;
 }
 
 export interface FakeReply {
@@ -107,8 +110,8 @@ export interface FakeServerOptions {
   accessTtlSeconds?: number | null;
   /** a small shop for running the till by hand (few products, quick to build) */
   demoShop?: boolean;
-  /** options of the generated shop (see shop.ts) */
-  shop?: Record<string, unknown>;
+  /** options of the generated shop (see shop.ts); built on first use */
+  shop?: ShopOptions;
   /** feature switches (see routes/features) */
   features?: Record<string, unknown>;
   /** route groups to register instead of / besides the standard list */

@@ -2,9 +2,15 @@
 // and a file here for a new area.
 import type { RouteGroup } from '../types';
 import { authRoutes } from './auth';
+import { businessRoutes } from './business';
+import { catalogueRoutes } from './catalogue';
+import { customerRoutes } from './customers';
 import { featureRoutes } from './features';
 
 export const routeGroups: RouteGroup[] = [
   authRoutes,
+  businessRoutes,
+  catalogueRoutes,
+  customerRoutes,
   featureRoutes,
 ];
