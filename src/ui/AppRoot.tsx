@@ -1,10 +1,24 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { StatusBar } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProvider } from './AppProvider';
+import { RootNavigator } from './RootNavigator';
+import { ServicesProvider, type TillServices } from './services';
+import { createTill } from './createTill';
 
-// Stand-in root until the navigation shell mounts here.
-export function AppRoot() {
+export function AppRoot({ services }: { services?: TillServices }) {
+  const [till] = useState(() => services ?? createTill());
   return (
-    <View testID="app-root" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Brindlepeak POS</Text>
-    </View>
+    <SafeAreaProvider>
+      <ServicesProvider services={till}>
+        <AppProvider state={till.state}>
+          <NavigationContainer>
+            <StatusBar barStyle="light-content" />
+            <RootNavigator />
+          </NavigationContainer>
+        </AppProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,63 @@
+// Start-up wiring: the one place that puts the till's pieces together on the
+// page's own platform (timers, visibility, reachability, storage).
+import { createAppState, type AppDeps } from '../core/appState';
+import { createClient } from '../core/client';
+import { featuresFor } from '../core/features';
+import { loadPageConfig } from '../core/config';
+import { defaultStore, isDesktop } from '../core/store';
+import { createAiStatusHub, type AiStatus } from '../backoffice/aiStatus';
+import { createReachability } from './reachability';
+import type { TillServices } from './services';
+
+function uuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  // Pages served over plain http have getRandomValues but not randomUUID.
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+const foreground: AppDeps['foreground'] = {
+  subscribe(listener) {
+    if (typeof document === 'undefined') return () => {};
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+};
+
+const timers: AppDeps['timers'] = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+export function createTill(): TillServices {
+  const config = loadPageConfig();
+  const store = defaultStore;
+  const now = () => Date.now();
+  const api = createClient({ config, store, now });
+  const state = createAppState({
+    store,
+    api,
+    clock: { now },
+    timers,
+    reachability: createReachability({ serverUrl: config.serverUrl, isDesktop }),
+    foreground,
+    uuid,
+    isDesktop,
+    features: featuresFor(),
+  });
+  const aiStatus = createAiStatusHub({
+    store,
+    now,
+    getAiStatus: async () => ((await api.request('/connector/api/ai/status')) as { data: AiStatus }).data,
+  });
+  return { state, api, store, now, aiStatus };
+}

@@ -1,0 +1,28 @@
+// What screens reach besides the app state: the server client and the store,
+// made once at start. Screens use them for calls the app state does not own
+// (searches, balances, back-office lists).
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ApiClient } from '../core/client';
+import type { KeyValueStore } from '../core/store';
+import type { AppState } from '../core/appState';
+import type { AiStatusHub } from '../backoffice/aiStatus';
+
+export interface TillServices {
+  state: AppState;
+  api: ApiClient;
+  store: KeyValueStore;
+  now: () => number;
+  aiStatus: AiStatusHub;
+}
+
+const ServicesContext = createContext<TillServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: TillServices; children?: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): TillServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside provider');
+  return services;
+}
