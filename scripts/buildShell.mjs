@@ -1,23 +1,25 @@
-// Bundles the shell's entry points to CommonJS: a sandboxed preload must be a
-// single file, and the main process loads as CommonJS under Electron.
+// Bundles the shell's entry points: the Electron main process and preloads
+// as CommonJS (a sandboxed preload must be a single file), the Chromium
+// platform layer's page script and its runner for machines without Electron.
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
 
+const node = { platform: 'node', format: 'cjs', target: 'node20' };
 const entries = [
-  ['electronMain.ts', 'dist-shell/main.cjs'],
-  ['bridge.ts', 'dist-shell/bridge.cjs'],
-  ['display/bridge.ts', 'dist-shell/displayBridge.cjs'],
+  ['electronMain.ts', 'dist-shell/main.cjs', node],
+  ['bridge.ts', 'dist-shell/bridge.cjs', node],
+  ['display/bridge.ts', 'dist-shell/displayBridge.cjs', node],
+  ['shell/chromium/pageBridge.ts', 'dist-shell/pageBridge.js', { platform: 'browser', format: 'iife', target: 'chrome120' }],
+  ['shell/chromium/run.ts', 'dist-shell/chromium.cjs', node],
 ].filter(([src]) => existsSync(src));
 
-for (const [src, out] of entries) {
+for (const [src, out, kind] of entries) {
   await build({
     entryPoints: [src],
     outfile: out,
     bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['electron', 'electron-updater', 'serialport'],
+    ...kind,
+    external: ['electron', 'electron-updater', 'serialport', 'playwright-core'],
     logLevel: 'warning',
   });
 }

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { desktopError } from '../../src/core/desktop';
+import { build } from 'esbuild';
+import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
+
+type PageWindow = Window & {
+  brindlepeakDesktop?: import('../../src/core/desktop').DesktopBridge;
+};
+
+describe('the till window on the Chromium platform layer', () => {
+  let till: Till;
+  beforeAll(async () => {
+    till = await startTill({ cipher: testCipher });
+  });
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  it('opens the till page from the build with the bridge in place', async () => {
+    const { page } = till;
+    await expect(page.title()).resolves.toBe('Brindlepeak POS');
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop?.platform)).toBe('windows');
+    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.app.info())).toEqual({ version: '1.12.1' });
+    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.app.checkUpdates())).toEqual({ status: 'dev' });
+    // Paths that name nothing in the build come back as the start page, through the real resolver.
+    const answers = await page.evaluate(async () => Promise.all(['/no/such/screen', '/static', '/%2e%2e/package.json'].map(async (p) => (await fetch(p)).text())));
+    for (const text of answers) expect(text).toContain('<title>Brindlepeak POS</title>');
+    await till.screenshot('shell-till-window');
+  });
+
+  it('stores a value as a file under data/, and a fresh page restores it', async () => {
+    await till.page.evaluate(async () => {
+      const bridge = (window as PageWindow).brindlepeakDesktop!;
+      await bridge.store.set('till_name', JSON.stringify({ name: 'Front till' }));
+      await bridge.secret.set('tokens', '{"access_token":"e2e-secret-token"}');
+    });
+    const file = path.join(till.userDataDir, 'data', 'till_name.json');
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"name":"Front till"}');
+    const secretFile = fs.readFileSync(path.join(till.userDataDir, 'secrets', 'tokens.json'), 'utf8');
+    expect(secretFile.startsWith('enc:')).toBe(true);
+    expect(secretFile).not.toContain('e2e-secret-token');
+
+    till = await till.restart();
+    const restored = await till.page.evaluate(async () => {
+      const bridge = (window as PageWindow).brindlepeakDesktop!;
+      return [await bridge.store.get('till_name'), await bridge.secret.get('tokens'), await bridge.store.get('never_set')];
+    });
+    expect(restored).toEqual(['{"name":"Front till"}', '{"access_token":"e2e-secret-token"}', null]);
+  });
+
+  it("brings a shell failure to the page in Electron's form, which desktopError turns into the shell's sentence", async () => {
+    const [refusedKey, noHandler, afterwards] = await till.page.evaluate(async () => {
+      const bridge = (window as PageWindow).brindlepeakDesktop!;
+      const failure = (p: Promise<unknown>) => p.then(() => 'no failure', (e: Error) => e.message);
+      return [
+        await failure(bridge.store.set('CON', '1')),
+        await failure(bridge.printers.list()),
+        await bridge.store.get('till_name'),
+      ];
+    });
+    expect(refusedKey).toBe('Error invoking remote method \'store:set\': Error: The key "CON" cannot be stored: "CON" is a reserved Windows device name.');
+    expect(desktopError(new Error(refusedKey), 'Could not save.').message).toBe('The key "CON" cannot be stored: "CON" is a reserved Windows device name.');
+    // A channel nobody registered is an error for the caller, not a crash of the shell.
+    expect(noHandler).toBe("Error invoking remote method 'print:list': Error: No handler registered for 'print:list'");
+    expect(afterwards).toBe('{"name":"Front till"}');
+  });
+
+  it('refuses calls from frames other than the till main frame', async () => {
+    const { page, server } = till;
+    await page.evaluate(async (other) => {
+      const add = (src: string) => new Promise<void>((resolve) => {
+        const f = document.createElement('iframe');
+        f.src = src;
+        f.onload = () => resolve();
+        document.body.appendChild(f);
+      });
+      await add('/');
+      await add(other);
+    }, `${server!.url}/login`);
+    const frames = page.frames().filter((f) => f !== page.mainFrame());
+    expect(frames).toHaveLength(2);
+    for (const frame of frames) {
+      const answer = await frame.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('till_name').then(() => 'answered', (e: Error) => e.message));
+      expect(answer).toBe("Error invoking remote method 'store:get': Error: This request did not come from the till window and was refused.");
+    }
+    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('till_name'))).toBe('{"name":"Front till"}');
+  });
+
+  it('takes F10 before the page and hands it over as a hotkey event', async () => {
+    const { page } = till;
+    await page.evaluate(() => {
+      const w = window as PageWindow & { seen?: string[] };
+      w.seen = [];
+      window.addEventListener('keydown', (e) => w.seen!.push(`key ${e.key}${e.shiftKey ? '+shift' : ''}`), true);
+      w.brindlepeakDesktop!.onHotkey((k) => w.seen!.push(`hotkey ${k}`));
+    });
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Shift+F10');
+    await page.keyboard.press('Alt+F10');
+    await page.waitForFunction(() => ((window as { seen?: string[] }).seen ?? []).length >= 4);
+    const seen = await page.evaluate(() => (window as { seen?: string[] }).seen);
+        // The page never sees the real F10 keys, only the modifiers and Alt+F10, which is left to it.
+    expect(seen).toEqual(['hotkey F10', 'key Shift+shift', 'hotkey Shift+F10', 'key Alt', 'key F10']);
+  });
+
+  it('keeps the till on its page and hands web links to the system browser', async () => {
+    const { page } = till;
+    const before = page.url();
+    await page.evaluate(() => window.open('https://wa.me/2348000000000'));
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://maps.example/dir';
+      a.textContent = 'map';
+      document.body.appendChild(a);
+      a.click();
+    });
+    await expect.poll(() => till.external).toEqual(['https://wa.me/2348000000000', 'https://maps.example/dir']);
+    expect(page.url()).toBe(before);
+    expect(till.layer.context().pages()).toHaveLength(1);
+  });
+});
+
+// The till's own store module, bundled as the page loads it, to drive the page back end in Chromium.
+async function storeScript(): Promise<string> {
+  const out = await build({
+    stdin: { contents: "import { defaultStore, isDesktop } from './src/core/store'; Object.assign(window, { tillStore: defaultStore, tillIsDesktop: isDesktop });", resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+  });
+  return out.outputFiles[0].text;
+}
+
+type StoreWindow = Window & { tillStore: import('../../src/core/store').KeyValueStore; tillIsDesktop: boolean };
+
+describe('the till as a phone page', () => {
+  let phone: Phone;
+  let script: string;
+  beforeAll(async () => {
+    [phone, script] = await Promise.all([openPhone(), storeScript()]);
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('opens in the touch viewport without the bridge', async () => {
+    const { page } = phone;
+    await page.getByTestId('app-root').waitFor();
+    expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+    expect(await page.evaluate(() => 'brindlepeakDesktop' in window)).toBe(false);
+    await phone.screenshot('shell-phone-page');
+  });
+
+  it('seals secrets under a key kept in IndexedDB, keeps them over a reload, and moves an older plain one', async () => {
+    const { page } = phone;
+    await page.addScriptTag({ content: script });
+    const first = await page.evaluate(async () => {
+      const w = window as unknown as StoreWindow;
+      localStorage.setItem('secret_exit_sign_key', '{"seed":"legacy-seed-value"}');
+      await w.tillStore.setSecret('tokens', '{"access_token":"phone-secret-token"}');
+      await w.tillStore.setJSON('session', { user: 1 });
+      const moved = await w.tillStore.getSecret('exit_sign_key');
+      const stored = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const req = indexedDB.open('brindlepeak');
+        req.onsuccess = () => {
+          const get = req.result.transaction('keys').objectStore('keys').get('secret-key');
+          get.onsuccess = () => resolve(get.result as CryptoKey);
+          get.onerror = () => reject(get.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      const exportable = await crypto.subtle.exportKey('raw', key).then(() => true, () => false);
+      return { desktop: w.tillIsDesktop, moved, stored, extractable: key.extractable, exportable };
+    });
+    expect(first.desktop).toBe(false);
+    expect(first.moved).toBe('{"seed":"legacy-seed-value"}');
+    expect(first.extractable).toBe(false);
+    expect(first.exportable).toBe(false);
+    expect(first.stored).toContain('session={"user":1}');
+    const everything = first.stored.join('\n');
+    for (const clear of ['phone-secret-token', 'legacy-seed-value']) expect(everything).not.toContain(clear);
+    expect(first.stored.some((entry) => entry.startsWith('secret_'))).toBe(false);
+
+    await page.reload();
+    await page.addScriptTag({ content: script });
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as StoreWindow;
+      return [await w.tillStore.getSecret('tokens'), await w.tillStore.getSecret('exit_sign_key')];
+    });
+    expect(after).toEqual(['{"access_token":"phone-secret-token"}', '{"seed":"legacy-seed-value"}']);
+  });
+
+  it('keeps secrets in memory only on a page without WebCrypto (plain http)', async () => {
+    const page = await phone.page.context().newPage();
+    await page.route('http://till.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>plain</title>' }));
+    await page.goto('http://till.example/');
+    await page.addScriptTag({ content: script });
+    const during = await page.evaluate(async () => {
+      const w = window as unknown as StoreWindow;
+      await w.tillStore.setSecret('tokens', 'insecure-page-token');
+      return { secure: isSecureContext, subtle: !!crypto.subtle, read: await w.tillStore.getSecret('tokens'), stored: JSON.stringify({ ...localStorage }) };
+    });
+    expect(during).toMatchObject({ secure: false, subtle: false, read: 'insecure-page-token' });
+    expect(during.stored).not.toContain('insecure-page-token');
+    await page.reload();
+    await page.addScriptTag({ content: script });
+    expect(await page.evaluate(() => (window as unknown as StoreWindow).tillStore.getSecret('tokens'))).toBeNull();
+    await page.close();
+  });
+});
