@@ -2,7 +2,9 @@
 // that make it from a queued sale, a server sale or a held sale. Builders are
 // pure and never fail on a well-formed record; odd values become empty text
 // or 0 so no layout ever prints "undefined" or "NaN".
+import { saleCustomerName } from '../core/endpoints';
 import { round } from '../core/money';
+import { cashierName } from '../core/names';
 import type {
   BusinessLocation,
   HeldSale,
@@ -12,7 +14,6 @@ import type {
   ReceiptLine,
   ServerSale,
   Session,
-  SessionUser,
 } from '../core/records';
 
 export interface ReceiptData {
@@ -79,12 +80,6 @@ export function saleDate(value: unknown): string {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : raw;
 }
 
-export function userDisplayName(user: SessionUser | null | undefined): string {
-  if (!user) return '';
-  const name = [text(user.first_name), text(user.last_name)].filter((p) => p !== '').join(' ');
-  return name || text(user.username);
-}
-
 function locationFields(session: Session, locationId: unknown) {
   const location = findLocation(session, locationId);
   return {
@@ -111,7 +106,7 @@ export function receiptFromLocal(sale: QueuedSale, session: Session): ReceiptDat
     ...locationFields(session, sale.payload?.location_id),
     invoiceNo: text(sale.invoiceNo) || 'PENDING UPLOAD',
     date: saleDate(sale.payload?.transaction_date),
-    cashier: text(sale.cashierName) || userDisplayName(session.user),
+    cashier: text(sale.cashierName) || cashierName(session.user),
     ...maybe('till', present(sale.tillName)),
     lines: Array.isArray(sale.lines) ? sale.lines : [],
     total: toNumber(sale.total),
@@ -177,13 +172,6 @@ function lineSum(lines: readonly ReceiptLine[]): number {
   return lines.reduce((sum, l) => sum + toNumber(l.quantity) * toNumber(l.price), 0);
 }
 
-/** The same rule as the server's list: contact name, else business name; none for the walk-in. */
-function serverCustomerName(sale: ServerSale): string {
-  const contact = sale.contact;
-  if (!contact || Number(contact.is_default) === 1) return '';
-  return (text(contact.name) || text(contact.supplier_business_name)).trim();
-}
-
 export function receiptFromServer(
   sale: ServerSale,
   products: readonly Product[],
@@ -211,7 +199,7 @@ export function receiptFromServer(
   const sum = lineSum(lines);
   const total = toNumber(sale.final_total);
   const hasDiscount = sum - total > 0.005;
-  const customer = serverCustomerName(sale);
+  const customer = saleCustomerName(sale);
   return {
     businessName: text(session.businessName),
     ...locationFields(session, sale.location_id),
