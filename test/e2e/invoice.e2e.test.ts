@@ -95,7 +95,7 @@ describe('the A4 invoice in Chromium', () => {
     expect(await page.locator('img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-    const file = join(process.env.INVOICE_PDF_DIR ?? dir, 'invoice.pdf');
+    const file = join(dir, 'invoice.pdf');
     writeFileSync(file, pdf);
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     expect(info).toMatch(/^Pages:\s+1$/m);
