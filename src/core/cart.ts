@@ -25,9 +25,8 @@
 // When setPriceGroup, setCustomer, applyCustomerGroup or clearCart answer a
 // state whose priceGroupId differs from the one given, the group was switched
 // and the app state stores it under "price_group".
-import { round } from './money';
 import { expiredQty } from './pharmacy';
-import { itemNetPrice, itemUnitDiscount, lineMult, linePieces, priceForUnit, unitsOf } from './pricing';
+import { itemUnitDiscount, lineMult, linePieces, priceForUnit, roundAt, unitsOf } from './pricing';
 import type {
   CartLine,
   Customer,
@@ -131,7 +130,7 @@ export function availableStock(ctx: CartContext, held: HeldCart | null, variatio
   if (ctx.saleSettings.allowOverselling) return null;
   const entry = catalogueEntry(ctx.products, variationId);
   if (!entry || entry.stock == null) return null;
-  return round(entry.stock + (held?.quantities[variationId] ?? 0), 3);
+  return roundAt(entry.stock + (held?.quantities[variationId] ?? 0), 3);
 }
 
 export function stockMessage(product: Product, available: number, ctx: Pick<CartContext, 'pharmacy' | 'now'>): string {
@@ -141,7 +140,7 @@ export function stockMessage(product: Product, available: number, ctx: Pick<Cart
     }
     return `${product.name} is out of stock.`;
   }
-  const n = String(round(available, 3));
+  const n = String(roundAt(available, 3));
   const amount = product.unit ? `${n} ${product.unit}` : n;
   return `Only ${amount} of ${product.name} in stock.`;
 }
@@ -160,8 +159,8 @@ function stockCap(available: number, mult: number, allowDecimal: boolean): numbe
   const exact = available / mult;
   if (!allowDecimal) return Math.floor(exact + EPS);
   let cap = Math.floor(exact * 1000 + 1e-6) / 1000;
-  cap = round(cap, 3);
-  while (cap > 0 && cap * mult > available + EPS) cap = round(cap - 0.001, 3);
+  cap = roundAt(cap, 3);
+  while (cap > 0 && cap * mult > available + EPS) cap = roundAt(cap - 0.001, 3);
   return Math.max(0, cap);
 }
 
@@ -199,7 +198,7 @@ export function addToCart(
   quantity = 1,
   unit?: SellUnit | null,
 ): CartResult {
-  const q = round(quantity, 3);
+  const q = roundAt(quantity, 3);
   // Nothing to add: a line never holds zero, a negative or a broken quantity.
   if (!(Number.isFinite(q) && q > 0)) return { state, message: null };
   const i = lineIndex(state.cart, product.variation_id);
@@ -210,15 +209,15 @@ export function addToCart(
   } else {
     const old = state.cart[i];
     if (unit === undefined || sameUnit(old, unit)) {
-      line = { ...old, quantity: round(old.quantity + q, 3) };
+      line = { ...old, quantity: roundAt(old.quantity + q, 3) };
     } else {
       const mult = unit && unit.mult > 0 ? unit.mult : 1;
       const pieces = old.quantity * lineMult(old) + q * mult;
       const inGiven = pieces / mult;
       const whole = Math.abs(inGiven - Math.round(inGiven)) <= EPS;
       line = whole
-        ? inUnit(old, unit, round(inGiven, 3), state, ctx)
-        : inUnit(old, null, round(pieces, 3), state, ctx);
+        ? inUnit(old, unit, roundAt(inGiven, 3), state, ctx)
+        : inUnit(old, null, roundAt(pieces, 3), state, ctx);
     }
   }
   const message = overStock(state, ctx, line);
@@ -261,7 +260,7 @@ export function setQty(state: CartState, ctx: CartContext, variationId: Id, quan
   if (q <= 0) {
     return { state: { ...state, cart: state.cart.filter((_, k) => k !== i) }, message };
   }
-  const line = { ...old, quantity: round(q, 3) };
+  const line = { ...old, quantity: roundAt(q, 3) };
   return { state: { ...state, cart: replaceAt(state.cart, i, line) }, message };
 }
 
@@ -340,33 +339,37 @@ const NOT_ALLOWED = 'You are not allowed to give discounts.';
  * at the currency's precision, so float noise neither refuses nor lets through.
  */
 function overLimit(discount: number, base: number, limit: number, p: number): boolean {
-  return round(discount, p) > round((base * limit) / 100, p);
+  return roundAt(discount, p) > roundAt((base * limit) / 100, p);
 }
 
 export function cartTotals(state: CartState, ctx: CartContext): CartTotals {
   const p = ctx.precision;
+  const offs = new Array<number>(state.cart.length);
   let net = 0;
   let off = 0;
-  for (const line of state.cart) {
-    net += itemNetPrice(line, p) * line.quantity;
-    off += itemUnitDiscount(line, p) * line.quantity;
+  for (let i = 0; i < state.cart.length; i++) {
+    const line = state.cart[i];
+    const unitOff = itemUnitDiscount(line, p);
+    offs[i] = unitOff;
+    net += roundAt(line.unitPrice - unitOff, p) * line.quantity;
+    off += unitOff * line.quantity;
   }
-  const subtotal = round(net, p);
-  const itemsDiscount = round(off, p);
+  const subtotal = roundAt(net, p);
+  const itemsDiscount = roundAt(off, p);
 
   let discountAmount = 0;
   const d = state.discount;
   if (d && d.value > 0 && subtotal > 0) {
     const raw = d.type === 'percentage' ? (subtotal * Math.min(100, d.value)) / 100 : d.value;
-    discountAmount = round(Math.min(raw, subtotal), p);
+    discountAmount = roundAt(Math.min(raw, subtotal), p);
   }
 
   let pointsAmount = 0;
   const use = state.pointsUse;
   if (use && state.customer && use.contactId === state.customer.id) {
-    pointsAmount = Math.min(use.amount, Math.max(0, round(subtotal - discountAmount, p)));
+    pointsAmount = Math.min(use.amount, Math.max(0, roundAt(subtotal - discountAmount, p)));
   }
-  const cartTotal = round(subtotal - discountAmount - pointsAmount, p);
+  const cartTotal = roundAt(subtotal - discountAmount - pointsAmount, p);
 
   return {
     subtotal,
@@ -374,15 +377,22 @@ export function cartTotals(state: CartState, ctx: CartContext): CartTotals {
     discountAmount,
     pointsAmount,
     cartTotal,
-    discountError: discountError(state, ctx, subtotal, discountAmount),
+    discountError: discountError(state, ctx, offs, subtotal, discountAmount),
   };
 }
 
-function discountError(state: CartState, ctx: CartContext, subtotal: number, discountAmount: number): string | null {
+function discountError(
+  state: CartState,
+  ctx: CartContext,
+  offs: readonly number[],
+  subtotal: number,
+  discountAmount: number,
+): string | null {
   const { canDiscount, maxDiscountPercent: limit } = ctx.saleSettings;
   const p = ctx.precision;
-  for (const line of state.cart) {
-    const unitOff = itemUnitDiscount(line, p);
+  for (let i = 0; i < state.cart.length; i++) {
+    const line = state.cart[i];
+    const unitOff = offs[i];
     if (!(unitOff > 0)) continue;
     if (state.held && sameDiscount(line.discount, state.held.lineDiscounts[line.product.variation_id])) continue;
     if (!canDiscount) return NOT_ALLOWED;

@@ -7,8 +7,10 @@ import {
   linePieces,
   priceFor,
   priceForUnit,
+  roundAt,
   unitsOf,
 } from './pricing';
+import { round } from './money';
 import type { BusinessLocation, CartLine, Discount, PriceAccess, Product, UnitsTable } from './records';
 
 const product = (over: Partial<Product> = {}): Product => ({
@@ -123,5 +125,21 @@ describe('which price group applies', () => {
   ])('%s', (_name, current, acc, location, onAccess, onLocation) => {
     expect(groupOnPriceAccess(current, acc, location)).toBe(onAccess);
     expect(groupOnLocation(current, acc, location)).toBe(onLocation);
+  });
+});
+
+describe('roundAt', () => {
+  it('answers exactly what round answers', () => {
+    let seed = 3;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const values = [1.005, 2.675, -2.5, 0.1 + 0.2, 1e21, -0, 123456789.125, 12.34, 1000000.0000000001, Number.NaN, Infinity];
+    for (let i = 0; i < 20_000; i++) {
+      const v = (rand() - 0.3) * 10 ** Math.floor(rand() * 9);
+      values.push(v, Math.round(v * 1000) / 1000, Math.round(v * 100) / 100 + 0.005, (Math.round(v * 100) / 100) * 3);
+    }
+    for (const v of values) for (const d of [0, 2, 3, 4]) expect(Object.is(roundAt(v, d), round(v, d)), `${v} at ${d}`).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ export function priceFor(product: Product, group: Id | null | undefined, decimal
   if (group == null) return list;
   const entry = product.groupPrices?.[String(group)];
   if (!entry) return list;
-  if (entry.type === 'percentage') return round((list * entry.price) / 100, decimals);
+  if (entry.type === 'percentage') return roundAt((list * entry.price) / 100, decimals);
   return entry.price > 0 ? entry.price : list;
 }
 
@@ -51,7 +51,22 @@ export function priceForUnit(
   if (!unit) return base;
   const own = Number(units?.prices?.[String(product.variation_id)]?.[String(unit.id)]);
   if (own > 0) return own;
-  return round(base * unit.mult, 4);
+  return roundAt(base * unit.mult, 4);
+}
+
+/**
+ * round, skipping the decimal work when the value already has no more than
+ * `decimals` places (most prices): if k / 10^d gives back the value, the
+ * value is the double of that decimal, which is what round would answer.
+ */
+export function roundAt(value: number, decimals: number): number {
+  if (Number.isInteger(value)) return value + 0; // + 0: round answers 0 for −0
+  if (Number.isInteger(decimals) && decimals >= 0 && decimals <= 15) {
+    const scale = 10 ** decimals;
+    const k = Math.round(value * scale);
+    if (Math.abs(k) < Number.MAX_SAFE_INTEGER && k / scale === value) return value;
+  }
+  return round(value, decimals);
 }
 
 export function lineMult(line: CartLine): number {
@@ -61,7 +76,7 @@ export function lineMult(line: CartLine): number {
 
 /** The line in base units. */
 export function linePieces(line: CartLine): number {
-  return round(line.quantity * lineMult(line), 3);
+  return roundAt(line.quantity * lineMult(line), 3);
 }
 
 /** The discount on one line unit, never more than the unit price. */
@@ -69,11 +84,11 @@ export function itemUnitDiscount(line: CartLine, decimals: number): number {
   const d = line.discount;
   if (!d || !(d.value > 0) || !(line.unitPrice > 0)) return 0;
   const raw = d.type === 'percentage' ? (line.unitPrice * Math.min(100, d.value)) / 100 : d.value;
-  return round(Math.min(raw, line.unitPrice), decimals);
+  return roundAt(Math.min(raw, line.unitPrice), decimals);
 }
 
 export function itemNetPrice(line: CartLine, decimals: number): number {
-  return round(line.unitPrice - itemUnitDiscount(line, decimals), decimals);
+  return roundAt(line.unitPrice - itemUnitDiscount(line, decimals), decimals);
 }
 
 // ---- Which price group applies ----

@@ -107,10 +107,12 @@ describe('searchProducts', () => {
     };
     const vocab = ['pa', 'para', 'ce', 'tamol', 'mg', '500', '5', 'syr', 'up', 'ab', 'a', 'zinc', 'oil'];
     const word = () => Array.from({ length: 1 + rand(3) }, () => vocab[rand(vocab.length)]).join('');
-    const list = Array.from({ length: 3000 }, () => product(Array.from({ length: 1 + rand(4) }, word).join(' '), word(), rand(3) ? word() : ''))
-      .sort((x, y) => x.name.localeCompare(y.name));
+    const list = Array.from({ length: 3000 }, () => {
+      const sku = rand(10) ? word() : '';
+      return product(Array.from({ length: 1 + rand(4) }, word).join(' '), sku, [word(), '', sku][rand(3)]);
+    }).sort((x, y) => x.name.localeCompare(y.name));
     const extras: Record<number, string> = {};
-    for (const p of list) if (rand(5) === 0) extras[p.product_id] = word();
+    for (const p of list) if (rand(5) === 0) extras[p.product_id] = rand(2) ? word() : `${word()} ${word()}`;
     setSearchExtra(extras);
 
     // The rules as written: one pass, every word, score, stable sort.

@@ -17,19 +17,42 @@ export function setSearchExtra(map: Record<string | number, string>): void {
 
 // ---- Code look-up ----
 
+/** The first product with a code as its sub_sku, and the first with it as its sku. */
+export interface CodeEntry {
+  sub: Product | null;
+  sku: Product | null;
+}
+
 export interface CodeIndex {
-  subSku: Map<string, Product>;
-  sku: Map<string, Product>;
+  exact: Map<string, CodeEntry>;
   /** all-digit codes without their leading zeros */
-  subSkuDigits: Map<string, Product>;
-  skuDigits: Map<string, Product>;
+  digits: Map<string, CodeEntry>;
 }
 
 const DIGITS = /^[0-9]+$/;
-const stripZeros = (code: string) => code.replace(/^0+/, '');
 
-function firstWins(map: Map<string, Product>, key: string, p: Product) {
-  if (!map.has(key)) map.set(key, p);
+function stripZeros(code: string): string {
+  let i = 0;
+  while (i < code.length && code.charCodeAt(i) === 48) i++;
+  return i === 0 ? code : code.slice(i);
+}
+
+/** Files a product under its codes; the first product of each code wins. */
+function enter(map: Map<string, CodeEntry>, sub: string, sku: string, p: Product) {
+  let entry = map.get(sub);
+  if (!entry) map.set(sub, (entry = { sub: p, sku: null }));
+  else if (!entry.sub) entry.sub = p;
+  if (sku !== sub) {
+    entry = map.get(sku);
+    if (!entry) map.set(sku, (entry = { sub: null, sku: p }));
+  }
+  if (!entry.sku) entry.sku = p;
+}
+
+function enterOne(map: Map<string, CodeEntry>, key: string, field: keyof CodeEntry, p: Product) {
+  const entry = map.get(key);
+  if (!entry) map.set(key, field === 'sub' ? { sub: p, sku: null } : { sub: null, sku: p });
+  else if (!entry[field]) entry[field] = p;
 }
 
 const codeIndexes = new WeakMap<readonly Product[], CodeIndex>();
@@ -40,14 +63,16 @@ export function buildCodeIndex(products: readonly Product[]): CodeIndex {
   if (products === lastCodeList && lastCodeIndex) return lastCodeIndex;
   let index = codeIndexes.get(products);
   if (!index) {
-    index = { subSku: new Map(), sku: new Map(), subSkuDigits: new Map(), skuDigits: new Map() };
+    index = { exact: new Map(), digits: new Map() };
     for (const p of products) {
       const sub = String(p.sub_sku ?? '').toLowerCase();
       const sku = String(p.sku ?? '').toLowerCase();
-      firstWins(index.subSku, sub, p);
-      firstWins(index.sku, sku, p);
-      if (DIGITS.test(sub)) firstWins(index.subSkuDigits, stripZeros(sub), p);
-      if (DIGITS.test(sku)) firstWins(index.skuDigits, stripZeros(sku), p);
+      enter(index.exact, sub, sku, p);
+      const subDigits = DIGITS.test(sub);
+      const skuDigits = sku === sub ? subDigits : DIGITS.test(sku);
+      if (subDigits && skuDigits) enter(index.digits, stripZeros(sub), stripZeros(sku), p);
+      else if (subDigits) enterOne(index.digits, stripZeros(sub), 'sub', p);
+      else if (skuDigits) enterOne(index.digits, stripZeros(sku), 'sku', p);
     }
     codeIndexes.set(products, index);
   }
@@ -61,26 +86,35 @@ export function findByCode(products: readonly Product[], code: string): Product 
   const key = String(code ?? '').trim().toLowerCase();
   if (key === '') return null;
   const index = buildCodeIndex(products);
-  const exact = index.subSku.get(key) ?? index.sku.get(key);
-  if (exact) return exact;
+  const exact = index.exact.get(key);
+  if (exact) return exact.sub ?? exact.sku;
   if (!DIGITS.test(key)) return null;
-  const bare = stripZeros(key);
-  return index.subSkuDigits.get(bare) ?? index.skuDigits.get(bare) ?? null;
+  const bare = index.digits.get(stripZeros(key));
+  return bare ? bare.sub ?? bare.sku : null;
 }
 
 // ---- Search ----
 
 export interface SearchIndex {
-  /** every product's haystack, joined by "\n" (a query word never holds a blank) */
+  /**
+   * Every product's haystack (lower-case name, sku, sub_sku unless it repeats
+   * the sku, and extra words, joined by blanks), the haystacks joined by
+   * "\n". A query word holds no blank, so a match never runs from one part
+   * or product into the next.
+   */
   text: string;
-  /** where each haystack begins in `text`, plus one past the end */
+  /** where each haystack begins in `text` (its name first), plus one past the end */
   starts: Int32Array;
-  hay: string[];
-  names: string[];
-  skus: string[];
-  subSkus: string[];
-  extras: string[];
   nameLengths: Int32Array;
+  skuLengths: Int32Array;
+  /** where the sub_sku begins in `text`, -1 when it is the sku */
+  subStarts: Int32Array;
+  subLengths: Int32Array;
+  /** where the extra words begin in `text`, -1 without any */
+  extraStarts: Int32Array;
+  extraLengths: Int32Array;
+  /** length of the name as given: it decides between equal matches */
+  scoreLengths: Int32Array;
 }
 
 interface CachedSearchIndex {
@@ -98,29 +132,50 @@ export function buildSearchIndex(products: readonly Product[]): SearchIndex {
   if (!cached || cached.version !== extraVersion) {
     const n = products.length;
     const hay = new Array<string>(n);
-    const names = new Array<string>(n);
-    const skus = new Array<string>(n);
-    const subSkus = new Array<string>(n);
-    const extras = new Array<string>(n);
-    const nameLengths = new Int32Array(n);
     const starts = new Int32Array(n + 1);
+    const nameLengths = new Int32Array(n);
+    const skuLengths = new Int32Array(n);
+    const subStarts = new Int32Array(n);
+    const subLengths = new Int32Array(n);
+    const extraStarts = new Int32Array(n);
+    const extraLengths = new Int32Array(n);
+    const scoreLengths = new Int32Array(n);
     let at = 0;
     for (let i = 0; i < n; i++) {
       const p = products[i];
       const name = String(p.name ?? '');
-      names[i] = name.toLowerCase();
-      skus[i] = String(p.sku ?? '').toLowerCase();
-      subSkus[i] = String(p.sub_sku ?? '').toLowerCase();
-      extras[i] = extraWords[String(p.product_id)] ?? '';
-      nameLengths[i] = name.length;
-      const parts = [names[i], skus[i], subSkus[i]];
-      if (extras[i] !== '') parts.push(extras[i]);
-      hay[i] = parts.join(' ');
+      const lower = name.toLowerCase();
+      const sku = String(p.sku ?? '').toLowerCase();
+      const sub = String(p.sub_sku ?? '').toLowerCase();
+      const extra = extraWords[p.product_id] ?? '';
+      let h = lower + ' ' + sku;
+      if (sub !== sku) {
+        subStarts[i] = at + h.length + 1;
+        subLengths[i] = sub.length;
+        h += ' ' + sub;
+      } else {
+        subStarts[i] = -1;
+      }
+      if (extra !== '') {
+        extraStarts[i] = at + h.length + 1;
+        extraLengths[i] = extra.length;
+        h += ' ' + extra;
+      } else {
+        extraStarts[i] = -1;
+      }
+      hay[i] = h;
       starts[i] = at;
-      at += hay[i].length + 1;
+      nameLengths[i] = lower.length;
+      skuLengths[i] = sku.length;
+      scoreLengths[i] = name.length;
+      at += h.length + 1;
     }
     starts[n] = at;
-    cached = { version: extraVersion, index: { text: hay.join('\n'), starts, hay, names, skus, subSkus, extras, nameLengths } };
+    const text = hay.join('\n');
+    cached = {
+      version: extraVersion,
+      index: { text, starts, nameLengths, skuLengths, subStarts, subLengths, extraStarts, extraLengths, scoreLengths },
+    };
     searchIndexes.set(products, cached);
   }
   lastSearchList = products;
@@ -128,19 +183,18 @@ export function buildSearchIndex(products: readonly Product[]): SearchIndex {
   return cached.index;
 }
 
-/** The product whose haystack holds text position `pos`, searching upward from `from`. */
+/** The product whose haystack holds text position `pos`, looking upward from `from`. */
 function productAt(starts: Int32Array, pos: number, from: number): number {
-  // Gallop from the last hit (hits come in order), then halve.
-  let lo = from;
-  let step = 1;
-  let hi = from + 1;
+  // Hits come in order: gallop from the last one, then halve.
   const last = starts.length - 1;
+  let lo = from;
+  let hi = from + 1;
+  let step = 1;
   while (hi < last && starts[hi] <= pos) {
     lo = hi;
     step *= 2;
     hi = Math.min(last, lo + step);
   }
-  // starts[lo] <= pos < starts[hi]
   while (hi - lo > 1) {
     const mid = (lo + hi) >>> 1;
     if (starts[mid] <= pos) lo = mid;
@@ -152,39 +206,68 @@ function productAt(starts: Int32Array, pos: number, from: number): number {
 /**
  * Products holding every word of the query, best first: an exact sku or
  * sub_sku match, then a name (or extra words) beginning with the query, then
- * shorter names; ties keep the catalogue's order.
+ * shorter names; ties keep the catalogue's order. One forward pass over the
+ * joined text per word: the longest word finds the candidates, and each
+ * other word keeps a cursor that only moves forward.
  */
 export function searchProducts(products: readonly Product[], query: string, limit = 40): Product[] {
   const q = String(query ?? '').trim().toLowerCase();
   if (q === '' || !(limit > 0) || products.length === 0) return [];
   const words = q.split(/\s+/);
-  // Scan for the longest word: it has the fewest places to stop at.
-  let scan = 0;
-  for (let w = 1; w < words.length; w++) if (words[w].length > words[scan].length) scan = w;
-  const needle = words[scan];
-  const others = words.filter((_, w) => w !== scan);
+  let lead = 0;
+  for (let w = 1; w < words.length; w++) if (words[w].length > words[lead].length) lead = w;
+  const needle = words[lead];
+  const others = words.filter((_, w) => w !== lead);
+  const cursors = others.map(() => -1);
 
   const index = buildSearchIndex(products);
-  const { text, starts, hay, names, skus, subSkus, extras, nameLengths } = index;
+  const { text, starts, nameLengths, skuLengths, subStarts, subLengths, extraStarts, extraLengths, scoreLengths } = index;
   const cap = Math.floor(limit);
+  const qLength = q.length;
   const topScore: number[] = [];
   const topIndex: number[] = [];
+  const end = starts.length - 1;
 
   let j = 0;
   let pos = text.indexOf(needle);
   while (pos !== -1) {
     j = productAt(starts, pos, j);
+    const from = starts[j];
+    const to = starts[j + 1];
+    let next = to;
     let every = true;
     for (let w = 0; w < others.length; w++) {
-      if (hay[j].indexOf(others[w]) === -1) {
+      let c = cursors[w];
+      if (c < from) {
+        c = text.indexOf(others[w], from);
+        // A word found nowhere further on: no later product can match.
+        if (c === -1) return topIndex.map((i) => products[i]);
+        cursors[w] = c;
+      }
+      if (c >= to) {
+        // No product before the one holding this word can match: leap there.
         every = false;
+        next = starts[productAt(starts, c, j)];
         break;
       }
     }
     if (every) {
-      let score = nameLengths[j] / 100;
-      if (skus[j] === q || subSkus[j] === q) score -= 100;
-      if (names[j].startsWith(q) || (extras[j] !== '' && extras[j].startsWith(q))) score -= 10;
+      let score = scoreLengths[j] / 100;
+      const nameLength = nameLengths[j];
+      const subAt = subStarts[j];
+      if (
+        (qLength === skuLengths[j] && text.startsWith(q, from + nameLength + 1)) ||
+        (subAt >= 0 && qLength === subLengths[j] && text.startsWith(q, subAt))
+      ) {
+        score -= 100;
+      }
+      const extraAt = extraStarts[j];
+      if (
+        (qLength <= nameLength && text.startsWith(q, from)) ||
+        (extraAt >= 0 && qLength <= extraLengths[j] && text.startsWith(q, extraAt))
+      ) {
+        score -= 10;
+      }
       // Keep the best `cap` in order; a later product loses a tie.
       const count = topScore.length;
       if (count < cap || score < topScore[count - 1]) {
@@ -198,8 +281,8 @@ export function searchProducts(products: readonly Product[], query: string, limi
         topIndex[at] = j;
       }
     }
-    if (j + 1 >= starts.length - 1) break;
-    pos = text.indexOf(needle, starts[j + 1]);
+    if (j + 1 >= end) break;
+    pos = text.indexOf(needle, next);
   }
   return topIndex.map((i) => products[i]);
 }
