@@ -84,6 +84,8 @@ export interface AppValues extends CartTotals {
   priceGroupId: Id | null;
 
   queue: QueuedSale[];
+  /** a sentence for the cashier when part of the stored queue could not be read, or none */
+  queueProblem: string | null;
   syncing: boolean;
   orderFor: Id | null;
 

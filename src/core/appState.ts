@@ -96,6 +96,7 @@ export function initialValues(): SettableValues {
     defaultPriceAllowed: true,
     priceGroupId: null,
     queue: [],
+    queueProblem: null,
     syncing: false,
     orderFor: null,
     heldId: null,

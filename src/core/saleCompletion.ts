@@ -71,7 +71,6 @@ export interface SaleCompletion {
   completeSale(settlement: SaleSettlement): Promise<QueuedSale>;
   retrySale(appId: string): Promise<void>;
   discardSale(appId: string): Promise<void>;
-  setOrderFor(customerId: Id | null): void;
 }
 
 export const REFUSALS = {
@@ -186,9 +185,6 @@ export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
         const next = q.filter((s) => s.appId !== appId || s.status === 'synced');
         return next.length === q.length ? q : next;
       });
-    },
-    setOrderFor(customerId) {
-      host.set({ orderFor: customerId ?? null });
     },
   };
 }

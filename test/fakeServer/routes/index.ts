@@ -6,6 +6,7 @@ import { businessRoutes } from './business';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
 import { featureRoutes } from './features';
+import { salesRoutes } from './sales';
 
 export const routeGroups: RouteGroup[] = [
   authRoutes,
@@ -13,4 +14,5 @@ export const routeGroups: RouteGroup[] = [
   catalogueRoutes,
   customerRoutes,
   featureRoutes,
+  salesRoutes,
 ];
