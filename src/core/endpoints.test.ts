@@ -140,6 +140,76 @@ describe('against the fake POS server', () => {
   });
 });
 
+describe('optional features against the fake POS server', () => {
+  let server: FakeServer;
+  afterEach(() => server.close());
+
+  async function till(options: Parameters<typeof startFakeServer>[0]) {
+    server = await startFakeServer(options);
+    const api = createClient({
+      config: makeConfig({ serverUrl: server.url, oauthClientId: defaultClients[0].id, oauthClientSecret: defaultClients[0].secret }),
+      store: createStore(memoryBackend()),
+    });
+    await api.login('cashier', 'till-demo-pass');
+    return api;
+  }
+
+  it('every feature is absent on a plain server', async () => {
+    const api = await till({ shop: { products: 10 } });
+    expect(await Promise.all([
+      ep.transferConfig(api), ep.getPharmacy(api, 1), ep.loyaltyConfig(api), ep.wholesaleConfig(api), ep.deliveryConfig(api),
+      ep.exitConfig(api), ep.sendWhatsAppReceipt(api, 1),
+    ])).toEqual([null, null, null, null, null, null, null]);
+    expect((await failure(ep.loyaltyMember(api, 2))).status).toBe(404);
+  });
+
+  it('pay by transfer: start, poll, cancel; the same local id is the same request', async () => {
+    const api = await till({ shop: { products: 10, transfer: { min_amount: 100 } } });
+    expect(await ep.transferConfig(api)).toMatchObject({ enabled: true });
+    const started = await ep.startTransfer(api, { location_id: 1, amount: 4500, local_id: 'L-1' });
+    expect(started).toMatchObject({ status: 'pending', amount: 4500, account_number: expect.any(String) });
+    expect((await ep.startTransfer(api, { location_id: 1, amount: 4500, local_id: 'L-1' })).reference).toBe(started.reference);
+    expect((await ep.transferStatus(api, started.reference)).status).toBe('pending');
+    await ep.cancelTransfer(api, started.reference);
+    expect((await ep.transferStatus(api, started.reference)).status).toBe('cancelled');
+  });
+
+  it('loyalty, wholesale and deliveries walk through their calls', async () => {
+    const api = await till({
+      shop: { products: 10, customers: 6 },
+      features: { loyalty: { enabled: true, earn_amount: 1000, point_value: 10 }, wholesale: { enabled: true }, delivery: { enabled: true }, exit: { enabled: true } },
+    });
+    expect(await ep.loyaltyJoin(api, 3, true, '1990-05-01')).toMatchObject({ contact_id: 3, asked: true });
+    expect(await ep.sendWhatsAppReceipt(api, 12, '0803')).toEqual({ sent: true });
+
+    const route = await ep.wsRoute(api);
+    expect((route.stops as unknown[]).length).toBeGreaterThan(0);
+    expect(await ep.wsCredit(api, 3)).toMatchObject({ contact_id: 3, terms_days: 30 });
+    expect(await ep.wsCollect(api, { contact_id: 3, amount: 100, method: 'cash', local_id: 'C-1' })).toMatchObject({ payment_ref_no: 'SP0001' });
+    expect((await failure(ep.wsApprove(api, { contact_id: 3, amount: 5000, username: 'manager', password: 'wrong' }))).message)
+      .toBe('Wrong manager username or password.');
+    expect(await ep.wsApprove(api, { contact_id: 3, amount: 5000, username: 'manager', password: 'approve-pass' })).toEqual({ by: 'Bola' });
+    expect(await ep.wsVisit(api, 3, 'visited')).toEqual({ success: true });
+
+    const list = (await ep.myDeliveries(api)) as { to_deliver: { id: number }[] };
+    expect(list.to_deliver.map((d) => d.id)).toEqual([1, 2, 3]);
+    expect(await ep.setDeliveryStatus(api, 1, 'picked_up')).toMatchObject({ status: 'picked_up' });
+    await failure(ep.markDelivered(api, 1, { method: 'cash', amount: 2500, code: '0000' }));
+    expect(await ep.markDelivered(api, 1, { method: 'cash', amount: 2500, code: '1234' })).toMatchObject({ status: 'delivered', collected: 2500 });
+    expect(await ep.getDelivery(api, 1)).not.toHaveProperty('code');
+    await ep.exitUpload(api, [{ uid: 'u1', ok: true }], 'door-1');
+  });
+
+  it('expenses: settings, add once per app id, the day\'s list', async () => {
+    const api = await till({ shop: { products: 10 } });
+    expect(await ep.getExpenseSettings(api)).toMatchObject({ canAdd: true, categories: [{ id: 1, subs: [{ id: 11 }, { id: 12 }] }, { id: 2, subs: [] }] });
+    const first = await ep.addExpense(api, { location_id: 1, amount: 1500, method: 'cash', expense_category_id: 1, note: 'Fuel', app_id: 'E-1' });
+    const again = await ep.addExpense(api, { location_id: 1, amount: 1500, method: 'cash', expense_category_id: 1, note: 'Fuel', app_id: 'E-1' });
+    expect(again.ref_no).toBe(first.ref_no);
+    expect(await ep.listExpenses(api, 1, String(first.date))).toHaveLength(1);
+  });
+});
+
 describe('exact call shapes', () => {
   it('three catalogue pages of 200 report 200, 400, then the final count', async () => {
     const row = (i: number) => ({ variation_id: i, product_id: i, product_name: `P${i}`, enable_stock: 0 });

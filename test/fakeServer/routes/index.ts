@@ -5,6 +5,10 @@ import { authRoutes } from './auth';
 import { businessRoutes } from './business';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
+import { expenseRoutes } from './expenses';
+import { fieldRoutes } from './fieldRoles';
+import { salesSearchRoutes } from './salesSearch';
+import { transferRoutes } from './transfers';
 import { featureRoutes } from './features';
 import { salesRoutes } from './sales';
 
@@ -13,6 +17,10 @@ export const routeGroups: RouteGroup[] = [
   businessRoutes,
   catalogueRoutes,
   customerRoutes,
+  expenseRoutes,
+  transferRoutes,
+  salesSearchRoutes,
+  fieldRoutes,
   featureRoutes,
   salesRoutes,
 ];

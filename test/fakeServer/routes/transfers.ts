@@ -1,0 +1,61 @@
+// Pay by transfer: a virtual account per request, paid when a test says so.
+//   startFakeServer({ shop: { transfer: { enabled: true } } })
+//   transfersOf(server.state).get(reference)!.status = 'paid'
+import { shopOf } from '../shop';
+import type { FakeState, RouteGroup } from '../types';
+import { num } from './ownEndpoints';
+
+export interface FakeTransfer {
+  reference: string;
+  status: 'pending' | 'paid' | 'cancelled' | 'expired';
+  location_id: number;
+  amount: number;
+  local_id: string;
+  paid_amount: number;
+  expires_at: string;
+}
+
+export function transfersOf(state: FakeState): Map<string, FakeTransfer> {
+  if (!state.transfers) state.transfers = new Map<string, FakeTransfer>();
+  return state.transfers as Map<string, FakeTransfer>;
+}
+
+export const transferRoutes: RouteGroup = (routes, { state, now }) => {
+  const absent = () => ({ status: shopOf(state).options.missingStatus ?? 404, body: { message: 'Not found.' } });
+  const on = () => !!shopOf(state).options.transfer && !shopOf(state).options.missing?.includes('transfer');
+  const record = (t: FakeTransfer) => ({
+    ...t, bank_name: 'Fake Bank', account_number: '9900112233', account_name: 'Brindlepeak Foods / Checkout',
+    ask_amount: t.amount, payer_name: t.status === 'paid' ? 'Ada Obi' : null, payer_bank: t.status === 'paid' ? 'Other Bank' : null,
+    provider: 'fake', message: null,
+  });
+
+  routes.get('/connector/api/app/transfer/config', () => (on() ? { body: { enabled: true, ...shopOf(state).options.transfer } } : absent()));
+
+  routes.post('/connector/api/app/transfer', (req) => {
+    if (!on()) return absent();
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const all = transfersOf(state);
+    // The same local id is the same request.
+    const again = [...all.values()].find((t) => t.local_id === body.local_id);
+    if (again) return { body: { data: record(again) } };
+    if (!(num(body.amount) > 0)) return { status: 422, body: { message: 'The amount must be above 0.' } };
+    const t: FakeTransfer = {
+      reference: `TRF-${all.size + 1}`, status: 'pending', location_id: num(body.location_id), amount: num(body.amount),
+      local_id: String(body.local_id ?? ''), paid_amount: 0, expires_at: new Date(now() + 30 * 60_000).toISOString(),
+    };
+    all.set(t.reference, t);
+    return { body: { data: record(t) } };
+  });
+
+  routes.get('/connector/api/app/transfer/:reference', (req) => {
+    const t = transfersOf(state).get(req.params.reference);
+    return t ? { body: { data: record(t) } } : { status: 404, body: { message: 'Transfer not found.' } };
+  });
+
+  routes.post('/connector/api/app/transfer/:reference/cancel', (req) => {
+    const t = transfersOf(state).get(req.params.reference);
+    if (!t) return { status: 404, body: { message: 'Transfer not found.' } };
+    if (t.status === 'pending') t.status = 'cancelled';
+    return { body: { success: true } };
+  });
+};
