@@ -32,6 +32,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser files run as a group of their own after the unit files.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { desktopError } from '../../src/core/desktop';
 import { build } from 'esbuild';
 import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
+import { defaultUsers } from '../fakeServer';
 
 type PageWindow = Window & {
   brindlepeakDesktop?: import('../../src/core/desktop').DesktopBridge;
@@ -21,7 +22,7 @@ describe('the till window on the Chromium platform layer', () => {
   it('opens the till page from the build with the bridge in place', async () => {
     const { page } = till;
     await expect(page.title()).resolves.toBe('Brindlepeak POS');
-    await page.getByTestId('app-root').waitFor();
+    await page.getByTestId('sign-in').waitFor();
     expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop?.platform)).toBe('windows');
     expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.app.info())).toEqual({ version: '1.12.1' });
     expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.app.checkUpdates())).toEqual({ status: 'dev' });
@@ -34,10 +35,10 @@ describe('the till window on the Chromium platform layer', () => {
   it('stores a value as a file under data/, and a fresh page restores it', async () => {
     await till.page.evaluate(async () => {
       const bridge = (window as PageWindow).brindlepeakDesktop!;
-      await bridge.store.set('till_name', JSON.stringify({ name: 'Front till' }));
+      await bridge.store.set('e2e_probe', JSON.stringify({ name: 'Front till' }));
       await bridge.secret.set('tokens', '{"access_token":"e2e-secret-token"}');
     });
-    const file = path.join(till.userDataDir, 'data', 'till_name.json');
+    const file = path.join(till.userDataDir, 'data', 'e2e_probe.json');
     expect(fs.readFileSync(file, 'utf8')).toBe('{"name":"Front till"}');
     const secretFile = fs.readFileSync(path.join(till.userDataDir, 'secrets', 'tokens.json'), 'utf8');
     expect(secretFile.startsWith('enc:')).toBe(true);
@@ -46,7 +47,7 @@ describe('the till window on the Chromium platform layer', () => {
     till = await till.restart();
     const restored = await till.page.evaluate(async () => {
       const bridge = (window as PageWindow).brindlepeakDesktop!;
-      return [await bridge.store.get('till_name'), await bridge.secret.get('tokens'), await bridge.store.get('never_set')];
+      return [await bridge.store.get('e2e_probe'), await bridge.secret.get('tokens'), await bridge.store.get('never_set')];
     });
     expect(restored).toEqual(['{"name":"Front till"}', '{"access_token":"e2e-secret-token"}', null]);
   });
@@ -58,7 +59,7 @@ describe('the till window on the Chromium platform layer', () => {
       return [
         await failure(bridge.store.set('CON', '1')),
         await failure(bridge.printers.list()),
-        await bridge.store.get('till_name'),
+        await bridge.store.get('e2e_probe'),
       ];
     });
     expect(refusedKey).toBe('Error invoking remote method \'store:set\': Error: The key "CON" cannot be stored: "CON" is a reserved Windows device name.');
@@ -83,10 +84,10 @@ describe('the till window on the Chromium platform layer', () => {
     const frames = page.frames().filter((f) => f !== page.mainFrame());
     expect(frames).toHaveLength(2);
     for (const frame of frames) {
-      const answer = await frame.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('till_name').then(() => 'answered', (e: Error) => e.message));
+      const answer = await frame.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('e2e_probe').then(() => 'answered', (e: Error) => e.message));
       expect(answer).toBe("Error invoking remote method 'store:get': Error: This request did not come from the till window and was refused.");
     }
-    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('till_name'))).toBe('{"name":"Front till"}');
+    expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.store.get('e2e_probe'))).toBe('{"name":"Front till"}');
   });
 
   it('takes F10 before the page and hands it over as a hotkey event', async () => {
@@ -94,16 +95,21 @@ describe('the till window on the Chromium platform layer', () => {
     await page.evaluate(() => {
       const w = window as PageWindow & { seen?: string[] };
       w.seen = [];
-      window.addEventListener('keydown', (e) => w.seen!.push(`key ${e.key}${e.shiftKey ? '+shift' : ''}`), true);
+      window.addEventListener('keydown', (e) => w.seen!.push(`key ${e.key}${e.shiftKey ? '+shift' : ''}${e.isTrusted ? '' : ' (forwarded)'}`), true);
       w.brindlepeakDesktop!.onHotkey((k) => w.seen!.push(`hotkey ${k}`));
     });
     await page.keyboard.press('F10');
     await page.keyboard.press('Shift+F10');
     await page.keyboard.press('Alt+F10');
-    await page.waitForFunction(() => ((window as { seen?: string[] }).seen ?? []).length >= 4);
+    await page.waitForFunction(() => ((window as { seen?: string[] }).seen ?? []).length >= 7);
     const seen = await page.evaluate(() => (window as { seen?: string[] }).seen);
-        // The page never sees the real F10 keys, only the modifiers and Alt+F10, which is left to it.
-    expect(seen).toEqual(['hotkey F10', 'key Shift+shift', 'hotkey Shift+F10', 'key Alt', 'key F10']);
+    // The page never sees the real F10 keys: the till's store adapter turns each hotkey
+    // event back into a key press; Alt+F10 is left to the page.
+    expect(seen).toEqual([
+      'key F10 (forwarded)', 'hotkey F10',
+      'key Shift+shift', 'key F10+shift (forwarded)', 'hotkey Shift+F10',
+      'key Alt', 'key F10',
+    ]);
   });
 
   it('keeps the till on its page and hands web links to the system browser', async () => {
@@ -137,6 +143,32 @@ async function storeScript(): Promise<string> {
 
 type StoreWindow = Window & { tillStore: import('../../src/core/store').KeyValueStore; tillIsDesktop: boolean };
 
+describe('a signed-in till over a restart', () => {
+  let till: Till;
+  afterAll(async () => {
+    await till?.close();
+  });
+
+  it('keeps the session in data/ and the tokens sealed in secrets/, and opens signed in again', async () => {
+    till = await startTill({ cipher: testCipher });
+    const { page } = till;
+    await page.getByTestId('username').fill(defaultUsers[0].username);
+    await page.getByTestId('password').fill(defaultUsers[0].password);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('sign-in').waitFor({ state: 'detached' });
+    const dataDir = path.join(till.userDataDir, 'data');
+    await expect.poll(() => fs.existsSync(path.join(dataDir, 'session.json'))).toBe(true);
+    const tokens = fs.readFileSync(path.join(till.userDataDir, 'secrets', 'tokens.json'), 'utf8');
+    expect(tokens.startsWith('enc:')).toBe(true);
+    expect(fs.readdirSync(dataDir)).not.toContain('tokens.json');
+    await till.screenshot('shell-signed-in');
+
+    till = await till.restart();
+    await till.page.waitForFunction(() => !!document.querySelector('[data-testid="choose-shop"], [data-testid="desktop-tab-bar"]'));
+    expect(await till.page.getByTestId('sign-in').count()).toBe(0);
+  });
+});
+
 describe('the till as a phone page', () => {
   let phone: Phone;
   let script: string;
@@ -149,7 +181,7 @@ describe('the till as a phone page', () => {
 
   it('opens in the touch viewport without the bridge', async () => {
     const { page } = phone;
-    await page.getByTestId('app-root').waitFor();
+    await page.getByTestId('sign-in').waitFor();
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
     expect(await page.evaluate(() => 'brindlepeakDesktop' in window)).toBe(false);
     await phone.screenshot('shell-phone-page');
