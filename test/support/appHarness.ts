@@ -1,11 +1,17 @@
 // Injected platform signals for driving the app state in plain Node: a clock
 // and timers that move only when told, a reachability monitor and foreground
 // events that tests fire by hand.
-import type { Clock, ForegroundEvents, ReachabilityMonitor, Timers } from '../../src/core/appContext';
+import type { AppDeps, Clock, ForegroundEvents, ReachabilityMonitor, Timers } from '../../src/core/appContext';
+import { createAppState, type AppState } from '../../src/core/appState';
+import { createClient } from '../../src/core/client';
+import { createStore, memoryBackend, type KeyValueStore, type StoreBackend } from '../../src/core/store';
+import { defaultClients, defaultUsers, type FakeServer } from '../fakeServer';
 
 export interface ManualTimers extends Timers, Clock {
   /** moves the clock on, firing every timer that falls due, in time order */
   advance(ms: number): void;
+  /** moves the clock on and every timer with it, firing none (time passed while asleep) */
+  skip(ms: number): void;
   /** intervals and time-outs still scheduled, with their periods */
   pending(): { ms: number; repeat: boolean }[];
 }
@@ -39,6 +45,10 @@ export function manualTimers(start = Date.parse('2026-03-02T09:00:00.000Z')): Ma
         job.fn();
       }
       now = end;
+    },
+    skip(ms) {
+      now += ms;
+      for (const job of jobs.values()) job.at += ms;
     },
     pending: () => [...jobs.values()].map(({ ms, repeat }) => ({ ms, repeat })),
   };
@@ -95,3 +105,51 @@ export async function until(check: () => boolean, what = 'condition', ms = 3000)
 
 let uuidCount = 0;
 export const testUuid = () => `00000000-0000-4000-8000-${String(++uuidCount).padStart(12, '0')}`;
+
+// ---- A till on the fake POS server ----
+
+
+export const CASHIER = defaultUsers[0];
+
+export interface TestTill {
+  app: AppState;
+  backend: ReturnType<typeof memoryBackend>;
+  store: KeyValueStore;
+  timers: ManualTimers;
+  reachability: ManualReachability;
+  foreground: ManualForeground;
+  /** every progress text the state showed, in order */
+  progress: string[];
+  close(): void;
+}
+
+/** A till against the server; the same backend again is a restart on the same computer. */
+export function tillOn(
+  server: FakeServer,
+  options: { backend?: ReturnType<typeof memoryBackend>; online?: boolean; timers?: ManualTimers; deps?: Partial<AppDeps> } = {},
+): TestTill {
+  const backend = options.backend ?? memoryBackend();
+  const store = createStore(backend as StoreBackend);
+  const timers = options.timers ?? manualTimers();
+  const reachability = manualReachability();
+  const foreground = manualForeground();
+  const client = defaultClients[0];
+  const api = createClient({ config: { serverUrl: server.url, oauthClientId: client.id, oauthClientSecret: client.secret }, store });
+  const app = createAppState({ store, api, clock: timers, timers, reachability, foreground, uuid: testUuid, ...options.deps });
+  if (options.online === false) reachability.report(false);
+  const progress: string[] = [];
+  app.subscribe(() => {
+    const p = app.getState().productsProgress;
+    if (p && progress[progress.length - 1] !== p) progress.push(p);
+  });
+  return { app, backend, store, timers, reachability, foreground, progress, close: () => app.dispose() };
+}
+
+/** Waits until the server has had no new request for a while: every background call has landed. */
+export async function serverIdle(server: FakeServer, quietMs = 40): Promise<void> {
+  let count = -1;
+  while (count !== server.log.length) {
+    count = server.log.length;
+    await new Promise((r) => setTimeout(r, quietMs));
+  }
+}

@@ -11,6 +11,7 @@ import { salesSearchRoutes } from './salesSearch';
 import { transferRoutes } from './transfers';
 import { featureRoutes } from './features';
 import { salesRoutes } from './sales';
+import { stockRoutes } from './stock';
 
 export const routeGroups: RouteGroup[] = [
   authRoutes,
@@ -23,4 +24,5 @@ export const routeGroups: RouteGroup[] = [
   fieldRoutes,
   featureRoutes,
   salesRoutes,
+  stockRoutes,
 ];
