@@ -35,6 +35,7 @@ import { createSessionOps } from './sessionOps';
 import { createSignKeys } from './signing';
 import { KEYS } from './store';
 import { featuresFor } from './features';
+import { createQueueSeam } from './queueSeam';
 import { startBackground } from './timers';
 
 export type * from './appContext';
@@ -112,21 +113,6 @@ export function initialValues(): SettableValues {
   };
 }
 
-// Seams whose modules are not wired in: background calls do nothing, and
-// what a cashier starts says so.
-const notWired = () => Promise.reject(new Error('This is not available on this till yet.'));
-
-const idleQueue = (): QueueSeam => ({
-  completeSale: notWired,
-  retrySale: notWired,
-  discardSale: notWired,
-  syncNow: async () => {},
-  holdSale: notWired,
-  openHeld: notWired,
-  refreshHeldCount: async () => {},
-});
-
-
 export function createAppState(deps: AppDeps): AppState {
   const { store, api } = deps;
   const tunings = { ...DEFAULT_TUNINGS, ...deps.tunings };
@@ -164,7 +150,7 @@ export function createAppState(deps: AppDeps): AppState {
     features: undefined as unknown as FeatureSeam,
   };
   const seams = core as { queueOps: QueueSeam; features: FeatureSeam };
-  seams.queueOps = (deps.queue ?? idleQueue)(core);
+  seams.queueOps = (deps.queue ?? createQueueSeam())(core);
   seams.features = (deps.features ?? featuresFor())(core);
 
   const session = createSessionOps(core);
