@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { desktopError } from '../../src/core/desktop';
 import { build } from 'esbuild';
@@ -142,6 +144,35 @@ async function storeScript(): Promise<string> {
 }
 
 type StoreWindow = Window & { tillStore: import('../../src/core/store').KeyValueStore; tillIsDesktop: boolean };
+
+describe('cross-origin answers for the configured server only', () => {
+  const servers: http.Server[] = [];
+  let till: Till;
+  // A server that sends no cross-origin headers of its own.
+  const plain = async () => {
+    const server = http.createServer((req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ path: req.url })));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    servers.push(server);
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  afterAll(async () => {
+    await till?.close();
+    for (const s of servers) {
+      s.closeAllConnections();
+      s.close();
+    }
+  });
+
+  it('lets the till page read the POS server, and not another server', async () => {
+    const pos = await plain();
+    const other = await plain();
+    till = await startTill({ fake: false, settings: { serverUrl: pos }, serverHeaders: true });
+    const results = await till.page.evaluate(async (urls) => Promise.all(urls.map((u) =>
+      fetch(u, { method: 'POST', headers: { Authorization: 'Bearer x', 'Content-Type': 'application/json' }, body: '{}' })
+        .then(async (r) => `${r.status} ${(await r.json()).path}`, () => 'refused'))), [`${pos}/connector/api/sell`, `${other}/connector/api/sell`]);
+    expect(results).toEqual(['200 /connector/api/sell', 'refused']);
+  });
+});
 
 describe('a signed-in till over a restart', () => {
   let till: Till;
