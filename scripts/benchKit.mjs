@@ -63,6 +63,14 @@ export function makeCatalogue(n, seed = 42) {
   return list.sort((a, b) => collator.compare(a.name, b.name));
 }
 
+function sample(fn, batch, k) {
+  const t0 = performance.now();
+  for (let i = 0; i < batch; i++) fn(k + i);
+  return (performance.now() - t0) / batch;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 /** Median milliseconds per call of fn (run in batches for at least ~budget ms). */
 export function time(fn, { budgetMs = 300, batch = 1 } = {}) {
   for (let i = 0; i < 3; i++) fn(i);
@@ -70,12 +78,35 @@ export function time(fn, { budgetMs = 300, batch = 1 } = {}) {
   const start = performance.now();
   let k = 0;
   while (performance.now() - start < budgetMs || samples.length < 5) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) fn(k++);
-    samples.push((performance.now() - t0) / batch);
+    samples.push(sample(fn, batch, k));
+    k += batch;
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return median(samples);
+}
+
+/**
+ * fn against its floor in alternating rounds, so a machine busy with other
+ * work slows both alike: medians of each and of the per-round ratio.
+ */
+export function compare(fn, floor, { budgetMs = 300, batch = 1 } = {}) {
+  for (let i = 0; i < 3; i++) {
+    fn(i);
+    floor(i);
+  }
+  const a = [];
+  const b = [];
+  const ratios = [];
+  const start = performance.now();
+  let k = 0;
+  while (performance.now() - start < budgetMs || a.length < 7) {
+    const x = sample(fn, batch, k);
+    const y = sample(floor, batch, k);
+    k += batch;
+    a.push(x);
+    b.push(y);
+    ratios.push(x / y);
+  }
+  return { ms: median(a), floorMs: median(b), ratio: median(ratios) };
 }
 
 export const fmt = (ms) => (ms >= 1 ? `${ms.toFixed(2)} ms` : ms >= 0.001 ? `${(ms * 1000).toFixed(2)} µs` : `${(ms * 1e6).toFixed(0)} ns`);

@@ -1,6 +1,6 @@
 // Product search and code look-up on a 100,000-product catalogue, against
 // the floors: one indexOf pass over the joined lower-case names, one Map.get.
-import { fmt, loadTs, makeCatalogue, seeded, time } from '../benchKit.mjs';
+import { compare, fmt, loadTs, makeCatalogue, seeded } from '../benchKit.mjs';
 
 const { buildCodeIndex, buildSearchIndex, findByCode, searchProducts } = await loadTs('src/core/search.ts');
 
@@ -36,39 +36,46 @@ for (const phrase of typed) {
   for (let k = 1; k <= phrase.length; k++) {
     const q = phrase.slice(0, k);
     if (q.endsWith(' ')) continue;
-    const s = time(() => {
-      sink += searchProducts(products, q).length;
-    }, { budgetMs: 150 });
-    const f = time(() => {
-      sink += floorPass(q.trim());
-    }, { budgetMs: 150 });
+    const { ms: s, floorMs: f, ratio } = compare(
+      () => {
+        sink += searchProducts(products, q).length;
+      },
+      () => {
+        sink += floorPass(q.trim());
+      },
+      { budgetMs: 200 },
+    );
     const hits = floorPass(q.trim());
-    worstRatio = Math.max(worstRatio, s / f);
+    worstRatio = Math.max(worstRatio, ratio);
     worstMs = Math.max(worstMs, s);
     sumSearch += s;
     sumFloor += f;
-    console.log(JSON.stringify(q).padEnd(20), fmt(s).padStart(10), fmt(f).padStart(10), `${(s / f).toFixed(2)}×`.padStart(7), String(hits).padStart(7));
+    console.log(JSON.stringify(q).padEnd(20), fmt(s).padStart(10), fmt(f).padStart(10), `${ratio.toFixed(2)}×`.padStart(7), String(hits).padStart(7));
   }
 }
 console.log(`all keystrokes: search ${fmt(sumSearch)} vs floor ${fmt(sumFloor)} = ${(sumSearch / sumFloor).toFixed(2)}× (target ≤ 3×)`);
 console.log(`worst keystroke: ${(worstRatio).toFixed(2)}× the floor; slowest ${fmt(worstMs)} (a frame is ${fmt(FRAME_MS)})`);
 
-// Code look-up: scanned codes from the catalogue, some typed with leading zeros, some unknown.
+// Code look-up: scanned codes from across the catalogue (so neither side runs
+// from a warm cache), some typed with leading zeros, some unknown.
 const rand = seeded(9);
-const codes = Array.from({ length: 4096 }, () => products[Math.floor(rand() * N)].sub_sku);
-const zeroCodes = Array.from({ length: 4096 }, () => `00${products[Math.floor(rand() * N)].sku}`);
-const unknown = Array.from({ length: 4096 }, (_, i) => String(9e13 + i));
+const codes = Array.from({ length: 65536 }, () => products[Math.floor(rand() * N)].sub_sku);
+const zeroCodes = Array.from({ length: 65536 }, () => `00${products[Math.floor(rand() * N)].sku}`);
+const unknown = Array.from({ length: 65536 }, (_, i) => String(9e13 + i));
 const map = new Map(products.map((p) => [p.sub_sku, p]));
 const mask = codes.length - 1;
 const BATCH = 4096;
-const mapGet = time((i) => {
-  if (map.get(codes[i & mask])) sink++;
-}, { batch: BATCH });
 console.log('\nfindByCode on 100,000 products vs one Map.get');
 for (const [name, list] of [['exact sub_sku', codes], ['leading zeros', zeroCodes], ['unknown digits', unknown]]) {
-  const t = time((i) => {
-    if (findByCode(products, list[i & mask])) sink++;
-  }, { batch: BATCH });
-  console.log(`${name.padEnd(16)} ${fmt(t).padStart(9)} vs ${fmt(mapGet)} = ${(t / mapGet).toFixed(1)}× (target ≤ 10×)`);
+  const r = compare(
+    (i) => {
+      if (findByCode(products, list[i & mask])) sink++;
+    },
+    (i) => {
+      if (map.get(codes[i & mask])) sink++;
+    },
+    { batch: BATCH },
+  );
+  console.log(`${name.padEnd(16)} ${fmt(r.ms).padStart(9)} vs ${fmt(r.floorMs)} = ${r.ratio.toFixed(1)}× (target ≤ 10×)`);
 }
 if (sink === -1) console.log(sink);

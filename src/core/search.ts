@@ -17,16 +17,11 @@ export function setSearchExtra(map: Record<string | number, string>): void {
 
 // ---- Code look-up ----
 
-/** The first product with a code as its sub_sku, and the first with it as its sku. */
-export interface CodeEntry {
-  sub: Product | null;
-  sku: Product | null;
-}
-
 export interface CodeIndex {
-  exact: Map<string, CodeEntry>;
-  /** all-digit codes without their leading zeros */
-  digits: Map<string, CodeEntry>;
+  /** lower-case code → the first product with it as sub_sku, else the first with it as sku */
+  exact: Map<string, Product>;
+  /** the same for all-digit codes without their leading zeros */
+  digits: Map<string, Product>;
 }
 
 const DIGITS = /^[0-9]+$/;
@@ -37,24 +32,6 @@ function stripZeros(code: string): string {
   return i === 0 ? code : code.slice(i);
 }
 
-/** Files a product under its codes; the first product of each code wins. */
-function enter(map: Map<string, CodeEntry>, sub: string, sku: string, p: Product) {
-  let entry = map.get(sub);
-  if (!entry) map.set(sub, (entry = { sub: p, sku: null }));
-  else if (!entry.sub) entry.sub = p;
-  if (sku !== sub) {
-    entry = map.get(sku);
-    if (!entry) map.set(sku, (entry = { sub: null, sku: p }));
-  }
-  if (!entry.sku) entry.sku = p;
-}
-
-function enterOne(map: Map<string, CodeEntry>, key: string, field: keyof CodeEntry, p: Product) {
-  const entry = map.get(key);
-  if (!entry) map.set(key, field === 'sub' ? { sub: p, sku: null } : { sub: null, sku: p });
-  else if (!entry[field]) entry[field] = p;
-}
-
 const codeIndexes = new WeakMap<readonly Product[], CodeIndex>();
 let lastCodeList: readonly Product[] | null = null;
 let lastCodeIndex: CodeIndex | null = null;
@@ -63,17 +40,20 @@ export function buildCodeIndex(products: readonly Product[]): CodeIndex {
   if (products === lastCodeList && lastCodeIndex) return lastCodeIndex;
   let index = codeIndexes.get(products);
   if (!index) {
-    index = { exact: new Map(), digits: new Map() };
-    for (const p of products) {
-      const sub = String(p.sub_sku ?? '').toLowerCase();
-      const sku = String(p.sku ?? '').toLowerCase();
-      enter(index.exact, sub, sku, p);
-      const subDigits = DIGITS.test(sub);
-      const skuDigits = sku === sub ? subDigits : DIGITS.test(sku);
-      if (subDigits && skuDigits) enter(index.digits, stripZeros(sub), stripZeros(sku), p);
-      else if (subDigits) enterOne(index.digits, stripZeros(sub), 'sub', p);
-      else if (skuDigits) enterOne(index.digits, stripZeros(sku), 'sku', p);
+    const exact = new Map<string, Product>();
+    const digits = new Map<string, Product>();
+    // Every sub_sku first, then the skus fill only codes still free.
+    for (const field of ['sub_sku', 'sku'] as const) {
+      for (const p of products) {
+        const code = String(p[field] ?? '').toLowerCase();
+        if (!exact.has(code)) exact.set(code, p);
+        if (DIGITS.test(code)) {
+          const bare = stripZeros(code);
+          if (!digits.has(bare)) digits.set(bare, p);
+        }
+      }
     }
+    index = { exact, digits };
     codeIndexes.set(products, index);
   }
   lastCodeList = products;
@@ -87,10 +67,9 @@ export function findByCode(products: readonly Product[], code: string): Product 
   if (key === '') return null;
   const index = buildCodeIndex(products);
   const exact = index.exact.get(key);
-  if (exact) return exact.sub ?? exact.sku;
+  if (exact) return exact;
   if (!DIGITS.test(key)) return null;
-  const bare = index.digits.get(stripZeros(key));
-  return bare ? bare.sub ?? bare.sku : null;
+  return index.digits.get(stripZeros(key)) ?? null;
 }
 
 // ---- Search ----
