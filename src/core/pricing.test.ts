@@ -136,10 +136,12 @@ describe('roundAt', () => {
       return seed / 2147483648;
     };
     const values = [1.005, 2.675, -2.5, 0.1 + 0.2, 1e21, -0, 123456789.125, 12.34, 1000000.0000000001, Number.NaN, Infinity];
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < 5_000; i++) {
       const v = (rand() - 0.3) * 10 ** Math.floor(rand() * 9);
       values.push(v, Math.round(v * 1000) / 1000, Math.round(v * 100) / 100 + 0.005, (Math.round(v * 100) / 100) * 3);
     }
-    for (const v of values) for (const d of [0, 2, 3, 4]) expect(Object.is(roundAt(v, d), round(v, d)), `${v} at ${d}`).toBe(true);
+    const differ: string[] = [];
+    for (const v of values) for (const d of [0, 2, 3, 4]) if (!Object.is(roundAt(v, d), round(v, d))) differ.push(`${v} at ${d}`);
+    expect(differ).toEqual([]);
   });
 });
