@@ -18,6 +18,7 @@ import {
   type ScreenDevice,
   type TillWindow,
 } from './display';
+import type { DisplayController as MainDisplayController } from './main';
 import type { Pole, Timers } from './pole';
 import type { DisplayState, PoleConfig } from './src/customerDisplay';
 
@@ -122,7 +123,7 @@ function setup(opts: { screens?: ScreenDevice[]; till?: ReturnType<typeof fakeTi
     primaryScreenId: () => 1,
     screenMatching: (r) => (screens.find((s) => r.x >= s.bounds.x && r.x < s.bounds.x + s.bounds.width) ?? screens[0]).id,
     onScreensChanged: (fn) => void (screensChanged = fn),
-    tillWindow: () => till,
+    windowOf: (handle) => handle as TillWindow,
     createCustomerWindow: (spec) => {
       const w = fakeWindow(spec);
       windows.push(w);
@@ -135,9 +136,8 @@ function setup(opts: { screens?: ScreenDevice[]; till?: ReturnType<typeof fakeTi
   };
   const pole = fakePole();
   const display = createDisplay(platform, pole.pole, { downloadTimeoutMs: 300, maxDownloadBytes: 4096 });
-  const registered: string[] = [];
-  display.register((channel) => void registered.push(channel));
-  const h = display.handlers;
+  const h = display.handlers(() => till);
+  const registered = Object.keys(h);
   return {
     display, h, windows, till, advance, pole, registered,
     win: () => windows.at(-1)!,
@@ -150,6 +150,11 @@ function setup(opts: { screens?: ScreenDevice[]; till?: ReturnType<typeof fakeTi
 }
 
 const on = (over: object = {}) => ({ screen: true, displayId: null, side: 'left', seconds: 8, useServerAds: true, useLocalAds: true, pole: { enabled: false }, ...over });
+
+// the main process takes the controller as it is
+export type _ControllerFitsMain = ReturnType<typeof createDisplay> extends MainDisplayController ? true : never;
+const _fits: _ControllerFitsMain = true;
+void _fits;
 
 // ---- screens and the customer window ----
 

@@ -6,7 +6,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Pole, Timers } from './pole';
+import { createPole, createSerialSender, nodeListPorts, nodeSerialPlatform, type Pole, type Timers } from './pole';
 import type {
   ComPort,
   ConfigureAnswer,
@@ -100,7 +100,8 @@ export interface DisplayPlatform {
   /** the screen that best matches the bounds */
   screenMatching(r: Rect): number;
   onScreensChanged(fn: () => void): void;
-  tillWindow(): TillWindow | null;
+  /** the bounds, focus and moves of the shell's till window handle */
+  windowOf(handle: unknown): TillWindow | null;
   createCustomerWindow(spec: CustomerWindowSpec): CustomerWindow;
   /** the system file dialog owned by the till window; null when cancelled */
   pickFiles(options: { title: string; filterName: string; extensions: string[] }): Promise<string[] | null>;
@@ -207,12 +208,13 @@ export type DisplayHandlers = {
   'display:testPole': (pole: unknown) => Promise<void>;
 };
 
+/** What the main process meets: the channel map (given a way to the till window), the move watch, the close. */
 export interface DisplayController {
-  handlers: DisplayHandlers;
-  /** reads the advert cache, follows the screens, and registers the channels */
-  register(handle: (channel: string, fn: (...args: never[]) => unknown) => void): void;
+  /** once at start: reads the advert cache, follows the screens, and gives the channel map */
+  handlers(tillWindow: () => unknown): DisplayHandlers;
+  channels: DisplayHandlers;
   closeAll(): void;
-  watchMain(till: TillWindow): void;
+  watchMain(till: unknown): void;
   /** for the wiring and tests */
   slides(): Slide[];
   config(): DisplayConfig;
@@ -246,8 +248,14 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
 
   // ---- screens ----
 
+  let getTill: () => unknown = () => null;
+  const tillWindow = (): TillWindow | null => {
+    const handle = getTill();
+    return handle ? platform.windowOf(handle) : null;
+  };
+
   function tillDisplayId(): number {
-    const till = platform.tillWindow();
+    const till = tillWindow();
     if (!till) return platform.primaryScreenId();
     try {
       return platform.screenMatching(till.getBounds());
@@ -303,7 +311,7 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
     });
     win.on('ready', () => {
       // the customer window never takes the focus from the till
-      const till = platform.tillWindow();
+      const till = tillWindow();
       const tillHadFocus = !!till?.isFocused();
       win.showInactive();
       if (tillHadFocus) till?.focus();
@@ -313,7 +321,9 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
     });
   }
 
-  function watchMain(till: TillWindow): void {
+  function watchMain(handle: unknown): void {
+    const till = platform.windowOf(handle);
+    if (!till) return;
     let timer: unknown = null;
     till.onMoved(() => {
       if (timer !== null) timers.clearTimeout(timer);
@@ -516,7 +526,7 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
 
   // ---- channels ----
 
-  const handlers: DisplayHandlers = {
+  const channels: DisplayHandlers = {
     'display:screens': () => screens(),
     'display:configure': (cfg) => {
       const given = isObject(cfg) ? (cfg as Partial<DisplayConfig>) : {};
@@ -542,12 +552,17 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
     'display:testPole': (p) => pole.testPole(isObject(p) ? (p as Partial<PoleConfig>) : {}),
   };
 
+  let started = false;
   return {
-    handlers,
-    register(handle) {
-      loadServerCache();
-      platform.onScreensChanged(() => void timers.setTimeout(() => applyScreen(false), 800));
-      for (const [channel, fn] of Object.entries(handlers)) handle(channel, fn as (...args: never[]) => unknown);
+    channels,
+    handlers(tillWindowOf) {
+      getTill = tillWindowOf;
+      if (!started) {
+        started = true;
+        loadServerCache();
+        platform.onScreensChanged(() => void timers.setTimeout(() => applyScreen(false), 800));
+      }
+      return channels;
     },
     closeAll() {
       if (custWin) {
@@ -561,4 +576,37 @@ export function createDisplay(platform: DisplayPlatform, pole: Pole, options: Di
     slides,
     config: () => config,
   };
+}
+
+// ---- Assembly ----
+
+export interface DesktopDisplayOptions extends DisplayOptions {
+  /** runs the pole's helper script: Node, or Electron run as Node (with its environment) */
+  helperCommand: string;
+  helperEnv?: NodeJS.ProcessEnv;
+  serialportPath: string;
+  /** the spooler's RAW road, for a pole installed as a printer */
+  printRaw?: (printerName: string, bytes: Uint8Array) => Promise<void>;
+  windows?: boolean;
+}
+
+/** The display controller with its pole, as the shell runs it. */
+export function createDesktopDisplay(platform: DisplayPlatform, o: DesktopDisplayOptions): DisplayController {
+  const windows = o.windows ?? process.platform === 'win32';
+  const serial = createSerialSender(
+    nodeSerialPlatform({
+      windows,
+      helperDir: path.join(platform.dataDir, 'helpers'),
+      command: o.helperCommand,
+      env: o.helperEnv,
+      serialportPath: o.serialportPath,
+    }),
+  );
+  const pole = createPole({
+    serial,
+    printRaw: o.printRaw ?? (async () => { throw new Error('Printing is not available on this till.'); }),
+    listPorts: nodeListPorts({ windows, serialportPath: o.serialportPath }),
+    timers: platform.timers,
+  });
+  return createDisplay(platform, pole, o);
 }

@@ -1,9 +1,11 @@
 // The Electron wiring: the only module that imports electron. It turns the
 // shell's platform seam into Electron calls and starts the main process.
-import { app, BrowserWindow, ipcMain, Menu, protocol, safeStorage, session, shell, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, net, protocol, safeStorage, screen, session, shell, webContents, type IpcMainInvokeEvent } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import * as path from 'node:path';
 import { startShell, type ShellModules, type ShellPlatform, type ShellWindow } from './main';
+import { createDesktopDisplay } from './display';
+import { electronDisplayPlatform } from './displayElectron';
 import { ORIGIN } from './shell/origins';
 import type { SenderInfo } from './shell/ipc';
 
@@ -110,6 +112,11 @@ const platform: ShellPlatform = {
 };
 
 // Printing and the customer display plug their channel maps and controllers in here.
-const modules: ShellModules = {};
+const modules: ShellModules = {
+  display: createDesktopDisplay(
+    electronDisplayPlatform({ BrowserWindow, webContents, screen, dialog, nativeImage, net, userDataDir: platform.userDataDir, shellDir: __dirname }),
+    { helperCommand: process.execPath, helperEnv: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, serialportPath: require.resolve('serialport') },
+  ),
+};
 
 void startShell(platform, modules);

@@ -2,7 +2,7 @@
 // as CommonJS (a sandboxed preload must be a single file), the Chromium
 // platform layer's page script and its runner for machines without Electron.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 
 const node = { platform: 'node', format: 'cjs', target: 'node20' };
 const entries = [
@@ -22,4 +22,19 @@ for (const [src, out, kind] of entries) {
     external: ['electron', 'electron-updater', 'serialport', 'playwright-core'],
     logLevel: 'warning',
   });
+}
+
+// The customer page runs from file:// as one classic script beside its page.
+if (existsSync('display/display.ts')) {
+  await build({
+    entryPoints: ['display/display.ts'],
+    outfile: 'dist-shell/display/display.js',
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  mkdirSync('dist-shell/display', { recursive: true });
+  for (const f of ['display.html', 'display.css']) copyFileSync(`display/${f}`, `dist-shell/display/${f}`);
 }

@@ -12,6 +12,13 @@ import {
 import { defaultCurrency } from './core/money';
 import type { CartLine, Product, Session } from './core/records';
 import { createStore, memoryBackend } from './core/store';
+import type { DisplaySeam } from './core/appContext';
+import type { DesktopBridge } from './core/desktop';
+
+// the app state drives the driver, and the bridge's display group feeds it
+type Fits<A extends B, B> = A;
+export type _DriverFitsTheAppState = Fits<CustomerDisplay, DisplaySeam>;
+export type _BridgeFitsTheDriver = Fits<DesktopBridge['display'], DisplayBridge>;
 
 type Call = [keyof DisplayBridge, unknown];
 
