@@ -4,7 +4,8 @@ import { createAppState, type AppDeps } from '../core/appState';
 import { createClient } from '../core/client';
 import { featuresFor } from '../core/features';
 import { loadPageConfig } from '../core/config';
-import { defaultStore, isDesktop } from '../core/store';
+import { defaultStore, desktop, isDesktop } from '../core/store';
+import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub, type AiStatus } from '../backoffice/aiStatus';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
@@ -43,6 +44,8 @@ export function createTill(): TillServices {
   const store = defaultStore;
   const now = () => Date.now();
   const api = createClient({ config, store, now });
+  // the customer display follows the cart and completed sales (desktop only)
+  const display = createCustomerDisplay({ display: desktop?.display ?? null, store, api, now });
   const state = createAppState({
     store,
     api,
@@ -52,6 +55,7 @@ export function createTill(): TillServices {
     foreground,
     uuid,
     isDesktop,
+    display,
     features: featuresFor(),
   });
   const aiStatus = createAiStatusHub({
@@ -59,5 +63,5 @@ export function createTill(): TillServices {
     now,
     getAiStatus: async () => ((await api.request('/connector/api/ai/status')) as { data: AiStatus }).data,
   });
-  return { state, api, store, now, aiStatus };
+  return { state, api, store, now, aiStatus, display };
 }

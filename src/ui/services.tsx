@@ -6,6 +6,7 @@ import type { ApiClient } from '../core/client';
 import type { KeyValueStore } from '../core/store';
 import type { AppState } from '../core/appState';
 import type { AiStatusHub } from '../backoffice/aiStatus';
+import type { CustomerDisplay } from '../customerDisplay';
 
 export interface TillServices {
   state: AppState;
@@ -13,6 +14,8 @@ export interface TillServices {
   store: KeyValueStore;
   now: () => number;
   aiStatus: AiStatusHub;
+  /** the customer-display driver: the payment screen and the display settings panel call it */
+  display: CustomerDisplay;
 }
 
 const ServicesContext = createContext<TillServices | null>(null);

@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { businessRoutes } from './business';
 import { catalogueRoutes } from './catalogue';
 import { customerRoutes } from './customers';
+import { displayRoutes } from './display';
 import { expenseRoutes } from './expenses';
 import { fieldRoutes } from './fieldRoles';
 import { salesSearchRoutes } from './salesSearch';
@@ -18,6 +19,7 @@ export const routeGroups: RouteGroup[] = [
   businessRoutes,
   catalogueRoutes,
   customerRoutes,
+  displayRoutes,
   expenseRoutes,
   transferRoutes,
   salesSearchRoutes,
