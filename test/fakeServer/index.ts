@@ -11,8 +11,13 @@
 //   server.delayHead(match, ms, count?)   hold the status and headers back for ms
 //   server.delayBody(match, ms, count?)   send the head and half the body, the rest after ms
 //   server.expireAccessTokens()     every access token issued so far now meets 401
-//   server.requests(match)          the logged requests that match
+//   server.requests(match)          the logged requests that match (each with serveMs once answered)
 //   await server.close()
+//
+// Options: users, clients, accessTtlSeconds, shop (a seeded shop, see
+// shop.ts: products, locations, customers, walk-in form, own endpoints
+// switched off), demoShop (a small shop for running the till by hand),
+// features (see routes/features.ts), extraRoutes, port.
 //
 // Route groups come from routes/index.ts; one file per area.
 import http from 'node:http';
