@@ -30,6 +30,7 @@ const quiet = (p: Promise<unknown> | void | undefined) => {
 
 const userOf = (s: AppSnapshot) => s.session?.user.id ?? null;
 const locationOf = (s: AppSnapshot) => s.session?.location?.id ?? null;
+const precisionOf = (s: AppSnapshot) => s.session?.currency.precision ?? 2;
 
 export function startBackground(core: AppCore, session: Pick<SessionOps, 'refreshSaleSettings' | 'refreshPriceAccess'>): () => void {
   const { timers, reachability, foreground, clock } = core.deps;
@@ -59,7 +60,7 @@ export function startBackground(core: AppCore, session: Pick<SessionOps, 'refres
       subtotal: s.subtotal,
       discount: s.discountAmount,
       total: s.cartTotal,
-      precision: s.session?.currency.precision ?? 2,
+      precision: precisionOf(s),
     });
   }
 
@@ -114,7 +115,7 @@ export function startBackground(core: AppCore, session: Pick<SessionOps, 'refres
       });
       if (
         prev.cart !== next.cart || prev.subtotal !== next.subtotal || prev.discountAmount !== next.discountAmount
-        || prev.cartTotal !== next.cartTotal || prev.session?.currency.precision !== next.session?.currency.precision
+        || prev.cartTotal !== next.cartTotal || precisionOf(prev) !== precisionOf(next)
       ) showCart(next);
     }
   }

@@ -1,0 +1,205 @@
+// How the app state wires the cart rules, held sales, the upload triggers and
+// the customer display together, against the fake POS server.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeServer, type FakeServer } from './fakeServer';
+import type { DisplaySeam } from '../src/core/appContext';
+import { priceFor } from '../src/core/pricing';
+import type { Product, SaleSettlement } from '../src/core/records';
+import { KEYS } from '../src/core/store';
+import { CASHIER, serverIdle, tillOn, until, type TestTill } from './support/appHarness';
+
+let server: FakeServer | null = null;
+const open: TestTill[] = [];
+afterEach(async () => {
+  open.splice(0).forEach((t) => t.close());
+  await server?.close();
+  server = null;
+});
+
+async function signedIn(shop: Record<string, unknown>, options: Parameters<typeof tillOn>[1] = {}) {
+  server = await startFakeServer({ shop });
+  const t = tillOn(server, options);
+  open.push(t);
+  await t.app.restored;
+  await t.app.signIn(CASHIER.username, CASHIER.password);
+  await until(() => !t.app.getState().productsLoading, 'the download');
+  await serverIdle(server);
+  return t;
+}
+
+const stored = (t: TestTill, key: string) => {
+  const text = t.backend.texts.get(key);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+const sellable = (t: TestTill) => t.app.getState().products.filter((p) => p.stock === null || p.stock >= 3);
+const cash = (total: number): SaleSettlement => ({ method: 'cash', payments: [{ method: 'cash', amount: total }], change: 0, due: 0 });
+
+describe('price groups', () => {
+  it('follow the location and the customer, and the group in force is stored', async () => {
+    const t = await signedIn({ products: 80, locations: 2 });
+    await until(() => t.app.getState().priceGroups.length === 2, 'the price access');
+    const [one, two] = t.app.getState().session!.locations;
+    await t.app.chooseLocation(one);
+    await until(() => !t.app.getState().productsLoading && t.app.getState().products.length > 0, 'location one\'s catalogue');
+    expect(t.app.getState().priceGroupId).toBeNull();
+
+    const product = sellable(t).find((p) => p.groupPrices?.[2]) ?? sellable(t)[0];
+    expect(t.app.addToCart(product)).toBeNull();
+    expect(t.app.addToCart(product)).toBeNull();
+    expect(t.app.getState().cart).toHaveLength(1);
+    expect(t.app.getState().cart[0].quantity).toBe(2);
+
+    // A customer of group 2 brings its prices; the walk-in customer takes them back.
+    t.app.setCustomer({ id: 501, name: 'Trade buyer', price_group_id: 2 });
+    let s = t.app.getState();
+    expect(s.priceGroupId).toBe(2);
+    expect(s.cart[0].unitPrice).toBe(priceFor(product, 2));
+    expect(s.subtotal).toBe(priceFor(product, 2) * 2);
+    expect(stored(t, KEYS.priceGroup)).toBe(2);
+    expect(stored(t, KEYS.customers).map((c: { id: number }) => c.id)).toEqual([501]);
+    t.app.setCustomer(null);
+    expect(t.app.getState().priceGroupId).toBeNull();
+    expect(stored(t, KEYS.priceGroup)).toBeNull();
+
+    // Location two has a group of its own; choosing it empties the cart.
+    await t.app.chooseLocation(two);
+    s = t.app.getState();
+    expect(s.cart).toEqual([]);
+    expect(s.priceGroupId).toBe(1);
+    expect(stored(t, KEYS.priceGroup)).toBe(1);
+  });
+
+  it('a stock refusal leaves the cart as it was and answers the sentence', async () => {
+    const t = await signedIn({ products: 40, locations: 1 });
+    const product = t.app.getState().products.find((p) => p.stock !== null && p.stock >= 1 && Number.isInteger(p.stock))!;
+    const cart = t.app.getState().cart;
+    expect(t.app.addToCart(product, product.stock! + 1)).toMatch(new RegExp(`^Only .* of ${product.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} in stock\\.$`));
+    expect(t.app.getState().cart).toBe(cart);
+  });
+});
+
+describe('an opened held sale', () => {
+  async function withOpenedHeld() {
+    const t = await signedIn({ products: 40, locations: 2 });
+    const [one] = t.app.getState().session!.locations;
+    await t.app.chooseLocation(one);
+    await until(() => !t.app.getState().productsLoading && t.app.getState().products.length > 0, 'the catalogue');
+    t.app.addToCart(sellable(t)[0]);
+    await t.app.holdSale('for later');
+    const [held] = (server!.state.sales as { held: { id: number }[] }).held;
+    await t.app.openHeld(held.id);
+    expect(t.app.getState().heldId).toBe(held.id);
+    await serverIdle(server!);
+    return { t, held };
+  }
+  const releases = (id: number) => server!.requests(`POST /connector/api/app/held/${id}/release`).length;
+
+  it.each([
+    { action: 'clearCart', released: 1 },
+    { action: 'chooseLocation', released: 1 },
+    { action: 'signOut', released: 0 },
+  ])('$action releases it $released time(s) and forgets it', async ({ action, released }) => {
+    const { t, held } = await withOpenedHeld();
+    if (action === 'clearCart') t.app.clearCart();
+    if (action === 'chooseLocation') await t.app.chooseLocation(t.app.getState().session!.locations[1]);
+    if (action === 'signOut') await t.app.signOut();
+    await serverIdle(server!);
+    expect(releases(held.id)).toBe(released);
+    expect(t.app.getState()).toMatchObject({ heldId: null, held: null, cart: [] });
+  });
+});
+
+describe('the sale upload', () => {
+  it('runs on its timer while signed in, also offline, and at once on coming back online', async () => {
+    const t = await signedIn({ products: 40, locations: 1 });
+    const posts = () => server!.requests('POST /connector/api/sell').length;
+    t.reachability.report(false);
+    t.app.addToCart(sellable(t)[0]);
+    const sale = await t.app.completeSale(cash(t.app.getState().cartTotal));
+    expect(sale.status).toBe('pending');
+    await serverIdle(server!);
+    expect(posts()).toBe(0);
+
+    t.timers.advance(30000);
+    await until(() => t.app.getState().queue[0].status === 'synced', 'the timer\'s upload');
+    expect(posts()).toBe(1);
+
+    t.app.addToCart(sellable(t)[1]);
+    await t.app.completeSale(cash(t.app.getState().cartTotal));
+    t.reachability.report(true);
+    await until(() => t.app.getState().queue.every((q) => q.status === 'synced'), 'the upload on coming online');
+    expect(posts()).toBe(2);
+  });
+
+  it('stops its timer at sign-out', async () => {
+    const t = await signedIn({ products: 10, locations: 1 });
+    const uploadTimer = () => t.timers.pending().some((j) => j.repeat && j.ms === 30000);
+    expect(uploadTimer()).toBe(true);
+    await t.app.signOut();
+    expect(uploadTimer()).toBe(false);
+  });
+});
+
+describe('an expired session', () => {
+  it('goes back to sign-in and keeps the cart', async () => {
+    const t = await signedIn({ products: 20, locations: 1 });
+    t.app.addToCart(sellable(t)[0]);
+    server!.expireAccessTokens();
+    server!.state.tokens.refresh.clear();
+    await expect(t.app.refreshStock()).rejects.toThrow('Your session has expired. Please sign in again.');
+    expect(t.app.getState().session).toBeNull();
+    expect(t.app.getState().cart).toHaveLength(1);
+  });
+});
+
+describe('the customer display', () => {
+  function recorder() {
+    const calls: [string, ...unknown[]][] = [];
+    const display: DisplaySeam = {
+      startDisplay: (s) => void calls.push(['startDisplay', s.location?.id]),
+      showCart: (cart, totals) => void calls.push(['showCart', cart.length, totals]),
+      refreshDisplayAds: async (id, forced) => {
+        calls.push(['refreshDisplayAds', id, forced ?? false]);
+        return 0;
+      },
+      showPaid: (paid) => void calls.push(['showPaid', paid.total]),
+    };
+    return { calls, display };
+  }
+
+  it('on the desktop starts with the session, fetches adverts and follows the cart', async () => {
+    const { calls, display } = recorder();
+    const t = await signedIn({ products: 20, locations: 1 }, { deps: { isDesktop: true, display } });
+    expect(calls).toEqual([
+      ['showCart', 0, { subtotal: 0, discount: 0, total: 0, precision: 2 }],
+      ['startDisplay', 1],
+      ['refreshDisplayAds', 1, true],
+    ]);
+    calls.length = 0;
+    const product: Product = sellable(t)[0];
+    t.app.addToCart(product);
+    expect(calls).toEqual([['showCart', 1, { subtotal: product.price, discount: 0, total: product.price, precision: 2 }]]);
+    calls.length = 0;
+    t.timers.advance(1800000);
+    expect(calls.filter((c) => c[0] === 'refreshDisplayAds')).toEqual([['refreshDisplayAds', 1, false]]);
+  });
+
+  it('off the desktop is never called', async () => {
+    const { calls, display } = recorder();
+    const t = await signedIn({ products: 10, locations: 1 }, { deps: { display } });
+    t.app.addToCart(sellable(t)[0]);
+    t.timers.advance(1800000);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the held-sale count', () => {
+  it('is counted once signed in and again every minute', async () => {
+    const t = await signedIn({ products: 10, locations: 1 });
+    const lists = () => server!.requests('GET /connector/api/app/held').length;
+    await until(() => t.app.getState().heldCount === 0, 'the first count');
+    const before = lists();
+    t.timers.advance(60000);
+    await until(() => lists() === before + 1, 'the minute\'s count');
+  });
+});
