@@ -1,7 +1,10 @@
 // Finding products by code and ranking a typed search over the whole
 // catalogue. Each catalogue array gets its indexes built once (memoised on
 // the array's identity, so product lists are treated as immutable); a
-// keystroke then costs one substring scan of one joined text.
+// keystroke then costs one substring scan of one joined text. Building them
+// takes a moment on a large catalogue: buildSearchIndex / buildCodeIndex may
+// be called ahead, when a catalogue arrives, so the first keystroke or scan
+// does not wait for it.
 import type { Product } from './records';
 
 // ---- Extra search words (medicine names and strengths) ----
