@@ -100,10 +100,12 @@ describe('the till window on the Chromium platform layer', () => {
       window.addEventListener('keydown', (e) => w.seen!.push(`key ${e.key}${e.shiftKey ? '+shift' : ''}${e.isTrusted ? '' : ' (forwarded)'}`), true);
       w.brindlepeakDesktop!.onHotkey((k) => w.seen!.push(`hotkey ${k}`));
     });
-    await page.keyboard.press('F10');
-    await page.keyboard.press('Shift+F10');
-    await page.keyboard.press('Alt+F10');
-    await page.waitForFunction(() => ((window as { seen?: string[] }).seen ?? []).length >= 7);
+    // The hotkey comes back from the shell asynchronously: wait for each before the next key.
+    const seenCount = () => page.evaluate(() => ((window as { seen?: string[] }).seen ?? []).length);
+    for (const [key, expected] of [['F10', 2], ['Shift+F10', 5], ['Alt+F10', 7]] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(seenCount).toBe(expected);
+    }
     const seen = await page.evaluate(() => (window as { seen?: string[] }).seen);
     // The page never sees the real F10 keys: the till's store adapter turns each hotkey
     // event back into a key press; Alt+F10 is left to the page.
