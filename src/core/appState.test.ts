@@ -106,6 +106,33 @@ describe('restore at start', () => {
   });
 });
 
+describe('operations on the restored catalogue and printer', () => {
+  it('savePrinter keeps the record for the next start', async () => {
+    const { app, backend } = start(good, tokens);
+    await app.restored;
+    await app.savePrinter({ kind: 'network', host: '10.0.0.9', port: 9100, width: 48 });
+    expect(app.getState().printer).toMatchObject({ kind: 'network', width: 48 });
+    app.dispose();
+    const again = start(Object.fromEntries(backend.texts), tokens);
+    await again.app.restored;
+    expect(again.app.getState().printer).toMatchObject({ kind: 'network', host: '10.0.0.9', width: 48 });
+    again.app.dispose();
+  });
+
+  it('patchProduct lays a stock record over the chosen location\'s catalogue and stores it', async () => {
+    const { app, backend } = start(good, tokens);
+    await app.restored;
+    await app.patchProduct({
+      product_id: 2, variation_id: 2, name: 'Bread', sku: 'S2', sub_sku: 'V2', price: 120, cost: null, unit: 'loaf',
+      allow_decimal: false, enable_stock: true, alert_quantity: null, stock: [{ location_id: 8, name: 'Annex', qty: 40 }],
+    });
+    const bread = app.getState().products.find((p) => p.variation_id === 2)!;
+    expect(bread).toMatchObject({ price: 120, unit: 'loaf', stock: 0 });
+    expect(JSON.parse(backend.texts.get(KEYS.products(7))!)).toEqual(app.getState().products);
+    app.dispose();
+  });
+});
+
 describe('signOut', () => {
   const stored = {
     ...good,
