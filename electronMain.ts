@@ -77,6 +77,8 @@ const platform: ShellPlatform = {
       },
     });
     win.setMenuBarVisibility(false);
+    // The window keeps its own title whatever the page calls itself.
+    win.on('page-title-updated', (event) => event.preventDefault());
     const contents = win.webContents;
     contents.on('before-input-event', (event, input) => {
       if (hooks.onKey(input)) event.preventDefault();

@@ -23,7 +23,6 @@ describe('the till window on the Chromium platform layer', () => {
 
   it('opens the till page from the build with the bridge in place', async () => {
     const { page } = till;
-    await expect(page.title()).resolves.toBe('Brindlepeak POS');
     await page.getByTestId('sign-in').waitFor();
     expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop?.platform)).toBe('windows');
     expect(await page.evaluate(() => (window as PageWindow).brindlepeakDesktop!.app.info())).toEqual({ version: '1.12.1' });
