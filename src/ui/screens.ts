@@ -2,6 +2,7 @@
 // built yet is a placeholder that says which screen it is.
 import type { ComponentType } from 'react';
 import { placeholder } from './Placeholder';
+import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -18,7 +19,7 @@ export const screens: Record<string, Screen> = {
   DeliveryScreen: placeholder('DeliveryScreen'),
   HeldSalesScreen: placeholder('HeldSalesScreen'),
   SupplierPickerScreen: placeholder('SupplierPickerScreen'),
-  DesktopSellScreen: placeholder('DesktopSellScreen'),
+  DesktopSellScreen,
   PhoneSellScreen: placeholder('PhoneSellScreen'),
   SalesHistoryScreen: placeholder('SalesHistoryScreen'),
   StockScreen: placeholder('StockScreen'),

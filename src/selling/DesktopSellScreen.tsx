@@ -1,0 +1,353 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { colors } from '../ui/kit';
+import { useApp } from '../ui/AppProvider';
+import { isTypingTarget, useHotkeys, type HotkeyMap } from '../ui/hotkeys';
+import { defaultCurrency } from '../core/money';
+import { findByCode } from '../core/search';
+import type { Id, Product } from '../core/records';
+import { CartPanel, type CartActions } from './CartPanel';
+import { ask, tell } from './dialogs';
+import { DiscountDialog, ItemDiscountDialog } from './DiscountEditor';
+import { HoldDialog } from './HoldDialog';
+import { ProductGrid } from './ProductGrid';
+import { noPrinting, reprintLast, type ReprintDeps } from './reprint';
+import { gridColumns, sellResults, soldInOnly, CART_WIDTH } from './sellRules';
+import { useToast } from './toast';
+
+/** The part of the tab's navigation handle the screen uses. */
+export interface SellNavigation {
+  navigate: (route: string) => void;
+  isFocused: () => boolean;
+  addListener: (event: 'focus' | 'blur', fn: () => void) => () => void;
+  getState: () => { routeNames: readonly string[] };
+}
+
+export interface DesktopSellScreenProps {
+  navigation: SellNavigation;
+  /** how the last sale is printed again; nothing is ready until the printing layer is in */
+  printing?: Pick<ReprintDeps, 'printerReady' | 'print'>;
+}
+
+export const TOAST_MS = 2200;
+const NO_INTERNET = 'Holding a sale needs internet, so other cashiers can see it.';
+const NO_DISCOUNT = 'Your role is not allowed to give discounts.';
+const NO_EXPENSES = 'Expenses is not available for your login. Ask your admin for the "Add expense" permission.';
+
+const KEY_STRIP = ['F2 Search', 'F3 Unit', 'F4 Customer', 'F6 Item discount', 'F7 Held', 'F8 Reprint', 'F9 Hold', 'F10 Expenses', 'F12 Pay', 'Esc Clear'];
+
+export function DesktopSellScreen({ navigation, printing = noPrinting }: DesktopSellScreenProps) {
+  const app = useApp();
+  const { width } = useWindowDimensions();
+  const currency = app.session?.currency ?? defaultCurrency;
+
+  const [search, setSearchState] = useState('');
+  const [totalOpen, setTotalOpen] = useState(false);
+  const [holdOpen, setHoldOpen] = useState(false);
+  const [itemLine, setItemLine] = useState<Id | null>(null);
+  const [openUnit, setOpenUnit] = useState<Id | null>(null);
+  const [toast, showToast] = useToast(TOAST_MS);
+
+  // The field's text as typed, for Enter: a scanner's keys may arrive faster than renders.
+  const searchText = useRef('');
+  const setSearch = useCallback((text: string) => {
+    searchText.current = text;
+    setSearchState(text);
+  }, []);
+  const field = useRef<TextInput>(null);
+
+  const itemOpen = itemLine !== null && app.cart.some((l) => l.product.variation_id === itemLine);
+  const dialogOpen = totalOpen || holdOpen || itemOpen;
+
+  // A line whose discount dialog was open and that left the cart closes the dialog.
+  useEffect(() => {
+    if (itemLine !== null && !itemOpen) setItemLine(null);
+  }, [itemLine, itemOpen]);
+
+  const results = useMemo(() => sellResults(app.products, search), [app.products, search]);
+  const resultsFor = useRef({ text: search, results });
+  resultsFor.current = { text: search, results };
+
+  const refocus = useCallback(() => {
+    setTimeout(() => field.current?.focus(), 0);
+  }, []);
+
+  // The cursor goes back to the search field whenever the screen comes to the front.
+  useEffect(() => {
+    refocus();
+    return navigation.addListener('focus', refocus);
+  }, [navigation, refocus]);
+
+  // Typing anywhere lands in the search field; a scanner's code with it.
+  const quiet = useRef({ dialogOpen, menu: openUnit !== null });
+  quiet.current = { dialogOpen, menu: openUnit !== null };
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (!navigation.isFocused() || quiet.current.dialogOpen || quiet.current.menu) return;
+      if (e.ctrlKey || e.altKey || e.metaKey) return;
+      if (e.key.length !== 1 || isTypingTarget(e.target)) return;
+      field.current?.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigation]);
+
+  // Stable across cart changes, so the grid's tiles are not drawn again after each add.
+  const addToCart = app.addToCart;
+  const add = useCallback(
+    (product: Product) => {
+      const message = addToCart(product, 1, null);
+      setSearch('');
+      if (message) showToast(message, 'error');
+      else showToast(`Added ${product.name}`);
+      refocus();
+    },
+    [addToCart, setSearch, showToast, refocus],
+  );
+
+  const enter = () => {
+    const text = searchText.current.trim();
+    if (text === '') return;
+    const shown = resultsFor.current;
+    const top = shown.text === searchText.current ? shown.results[0] : sellResults(app.products, searchText.current)[0];
+    const product = findByCode(app.products, text) ?? top ?? null;
+    if (product) add(product);
+    else {
+      showToast(`No product matches "${text}"`, 'error');
+      setSearch('');
+    }
+    refocus();
+  };
+
+  // ---- actions shared by keys and buttons ----
+  const empty = app.cart.length === 0;
+
+  const held = () => {
+    if (!dialogOpen) navigation.navigate('HeldSales');
+  };
+  const totalDiscount = () => {
+    if (dialogOpen || empty) return;
+    if (!app.saleSettings.canDiscount && !(app.discountAmount > 0)) showToast(NO_DISCOUNT, 'error');
+    else setTotalOpen(true);
+  };
+  const itemDiscount = (variationId: Id) => {
+    if (dialogOpen || empty) return;
+    if (!app.saleSettings.canDiscount) showToast(NO_DISCOUNT, 'error');
+    else setItemLine(variationId);
+  };
+  const hold = () => {
+    if (dialogOpen || empty || !app.saleSettings.canHold) return;
+    if (app.online) setHoldOpen(true);
+    else tell('No internet', NO_INTERNET);
+  };
+  const pay = () => {
+    if (dialogOpen || empty) return;
+    if (app.discountError) showToast(app.discountError, 'error');
+    else navigation.navigate('Payment');
+  };
+  const clear = async () => {
+    if (dialogOpen) return;
+    if (searchText.current !== '') {
+      setSearch('');
+      refocus();
+      return;
+    }
+    if (empty) return;
+    if (await ask('Clear the cart?')) app.clearCart();
+    refocus();
+  };
+  const reprint = async () => {
+    const outcome = await reprintLast({ queue: app.queue, session: app.session, printer: app.printer, ...printing });
+    showToast(outcome.text, outcome.ok ? 'ok' : 'error');
+  };
+
+  const keys: HotkeyMap = {
+    F2: () => field.current?.focus(),
+    F3: () => {
+      if (dialogOpen || empty) return;
+      const line = app.cart[0];
+      if (app.unitsOf(line.product).length === 0) showToast(soldInOnly(line.product), 'error');
+      else setOpenUnit(line.product.variation_id);
+    },
+    F4: () => navigation.navigate('CustomerPicker'),
+    F6: () => {
+      if (!empty) itemDiscount(app.cart[0].product.variation_id);
+    },
+    'Shift+F6': totalDiscount,
+    F7: held,
+    F8: () => void reprint(),
+    F9: hold,
+    F10: () => {
+      if (dialogOpen) return;
+      if (navigation.getState().routeNames.includes('Expenses')) navigation.navigate('Expenses');
+      else showToast(NO_EXPENSES, 'error');
+    },
+    F12: pay,
+  };
+  // With a dialog open Escape is the dialog's own: it closes it.
+  if (!dialogOpen) keys.Escape = () => void clear();
+  useHotkeys(keys, openUnit === null);
+
+  // Buttons and rows of the cart panel run the same actions; kept stable so its lines skip renders.
+  const live = useRef({ held, totalDiscount, itemDiscount, hold, pay, clear, showToast });
+  live.current = { held, totalDiscount, itemDiscount, hold, pay, clear, showToast };
+  const actions = useMemo<CartActions>(
+    () => ({
+      held: () => live.current.held(),
+      changeCustomer: () => navigation.navigate('CustomerPicker'),
+      itemDiscount: (id) => live.current.itemDiscount(id),
+      totalDiscount: () => live.current.totalDiscount(),
+      clear: () => void live.current.clear(),
+      hold: () => live.current.hold(),
+      pay: () => live.current.pay(),
+      refused: (message) => live.current.showToast(message, 'error'),
+    }),
+    [navigation],
+  );
+
+  const closeTotal = useCallback(() => {
+    setTotalOpen(false);
+    refocus();
+  }, [refocus]);
+  const closeItem = useCallback(() => {
+    setItemLine(null);
+    refocus();
+  }, [refocus]);
+  const closeHold = useCallback(() => {
+    setHoldOpen(false);
+    refocus();
+  }, [refocus]);
+  const afterHold = useCallback(() => showToast('Sale held. It is under Held sales (F7).'), [showToast]);
+
+  return (
+    <View style={styles.screen} testID="screen-DesktopSellScreen">
+      <View style={styles.work}>
+        <View style={styles.left}>
+          <View style={styles.searchBar}>
+            <Text style={styles.glyph}>⌕</Text>
+            <TextInput
+              ref={field}
+              value={search}
+              onChangeText={setSearch}
+              onSubmitEditing={enter}
+              submitBehavior="submit"
+              placeholder="Search product name or SKU, or scan a barcode"
+              placeholderTextColor={colors.faint}
+              accessibilityLabel="Search product name, SKU or scan barcode"
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
+              style={styles.searchField}
+              testID="sell-search"
+            />
+            <KeyCap name="F2" />
+          </View>
+          <ProductArea
+            products={app.products}
+            loading={app.productsLoading}
+            progress={app.productsProgress}
+            search={search}
+            results={results}
+            columns={gridColumns(width)}
+            app={app}
+            currency={currency}
+            onAdd={add}
+          />
+          <Text style={styles.hint}>
+            Enter adds the top match. Scanned barcodes add straight to the cart. Prices and stock are saved on this computer for offline selling.
+          </Text>
+        </View>
+        <MemoCartPanel actions={actions} openUnit={openUnit} setOpenUnit={setOpenUnit} />
+      </View>
+
+      {toast && (
+        <View style={styles.toastLayer} pointerEvents="none">
+          <View style={[styles.toast, toast.tone === 'error' && styles.toastError]} testID="sell-toast" accessibilityRole="alert">
+            <Text style={styles.toastText} numberOfLines={1}>{toast.text}</Text>
+          </View>
+        </View>
+      )}
+
+      <View style={styles.strip} testID="key-strip">
+        {KEY_STRIP.map((k) => (
+          <Text key={k} style={styles.stripKey}>{k}</Text>
+        ))}
+        <Text style={styles.powered}>Powered by Brindlepeak Kestrel Ltd</Text>
+      </View>
+
+      <DiscountDialog visible={totalOpen} onClose={closeTotal} />
+      <ItemDiscountDialog variationId={itemOpen ? itemLine : null} onClose={closeItem} />
+      <HoldDialog visible={holdOpen} onClose={closeHold} onHeld={afterHold} />
+    </View>
+  );
+}
+
+const MemoCartPanel = memo(CartPanel);
+
+interface ProductAreaProps {
+  products: readonly Product[];
+  loading: boolean;
+  progress: string;
+  search: string;
+  results: readonly Product[];
+  columns: number;
+  app: ReturnType<typeof useApp>;
+  currency: typeof defaultCurrency;
+  onAdd: (p: Product) => void;
+}
+
+function ProductArea({ products, loading, progress, search, results, columns, app, currency, onAdd }: ProductAreaProps) {
+  if (loading && products.length === 0) return <Message text={`Downloading products… ${progress}`} />;
+  if (products.length === 0) return <Message text="No products on this computer yet. Connect to the internet and use Settings › Update products." />;
+  if (results.length === 0) return <Message text={`No product matches "${search}".`} />;
+  return <ProductGrid results={results} columns={columns} currency={currency} pharmacy={app.pharmacy} priceOf={app.priceOf} onAdd={onAdd} />;
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <View style={styles.message} testID="product-message">
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+function KeyCap({ name }: { name: string }) {
+  return (
+    <View style={styles.keyCap}>
+      <Text style={styles.keyCapText}>{name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  work: { flex: 1, flexDirection: 'row', padding: 16, gap: 16, minHeight: 0 },
+  left: { flex: 1, minWidth: 0 },
+  searchBar: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    gap: 10,
+    marginBottom: 12,
+  },
+  glyph: { fontSize: 22, color: colors.muted },
+  searchField: { flex: 1, height: 48, fontSize: 17, color: colors.text, outlineStyle: 'none' } as never,
+  keyCap: { borderWidth: 1, borderColor: colors.border, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  keyCapText: { fontSize: 11, fontWeight: '800', color: colors.muted },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { fontSize: 15, color: colors.muted, textAlign: 'center' },
+  hint: { fontSize: 12, color: colors.faint, marginTop: 10 },
+  toastLayer: { position: 'absolute', left: 16, right: CART_WIDTH + 32, bottom: 52, alignItems: 'center' },
+  toast: { backgroundColor: colors.text, borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '100%' },
+  toastError: { backgroundColor: colors.red },
+  toastText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  strip: { height: 32, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.navy, paddingHorizontal: 16, gap: 16 },
+  stripKey: { color: '#CBD5E1', fontSize: 12, fontWeight: '700' },
+  powered: { marginLeft: 'auto', color: '#94A3B8', fontSize: 11 },
+});

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+export interface ModalCardProps {
+  visible: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** A faded full-window layer with a centred card; the layer and the window's close request close it. */
+export function ModalCard({ visible, onClose, children, testID }: ModalCardProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : undefined} />
+        {/* The card lies over the backdrop, not inside it: presses on it never close. */}
+        <View style={styles.card} testID={testID}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: 'rgba(14, 42, 92, 0.5)', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 440, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
+});
