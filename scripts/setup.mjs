@@ -15,6 +15,8 @@ const wanted = [
   ['socat', 'socat'],
   ['pdftotext', 'poppler-utils'],
 ].filter(([cmd]) => !has(cmd)).map(([, pkg]) => pkg);
+// Emoji for the phone's tab icons in screenshots; a shop's phone has its own.
+if (spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' }).status !== 0 && has('apt-get')) wanted.push('fonts-noto-color-emoji');
 
 if (wanted.length > 0) {
   const asRoot = process.getuid?.() === 0;

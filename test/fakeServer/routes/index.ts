@@ -13,8 +13,10 @@ import { transferRoutes } from './transfers';
 import { featureRoutes } from './features';
 import { salesRoutes } from './sales';
 import { stockRoutes } from './stock';
+import { assistantRoutes } from './assistant';
 
 export const routeGroups: RouteGroup[] = [
+  assistantRoutes,
   authRoutes,
   businessRoutes,
   catalogueRoutes,
@@ -23,8 +25,9 @@ export const routeGroups: RouteGroup[] = [
   expenseRoutes,
   transferRoutes,
   salesSearchRoutes,
-  fieldRoutes,
+  // before the field routes, whose /app/delivery/:id would take /app/delivery/config
   featureRoutes,
+  fieldRoutes,
   salesRoutes,
   stockRoutes,
 ];
