@@ -13,7 +13,7 @@ export function AppRoot({ services }: { services?: TillServices }) {
     <SafeAreaProvider>
       <ServicesProvider services={till}>
         <AppProvider state={till.state}>
-          <NavigationContainer>
+          <NavigationContainer documentTitle={{ enabled: false }}>
             <StatusBar barStyle="light-content" />
             <RootNavigator />
           </NavigationContainer>

@@ -88,6 +88,7 @@ describe('signing in on the desktop', () => {
     await page.getByTestId('desktop-tab-bar').waitFor();
     expect(server.requests('POST /oauth/token')).toHaveLength(1);
     expect(await page.getByTestId('tab-bar-cashier').textContent()).toBe('Cashier: Ada Obi');
+    expect(await page.title()).toBe('Brindlepeak POS');
     await till.screenshot('desktop-tab-bar');
   });
 });
