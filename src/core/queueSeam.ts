@@ -15,7 +15,7 @@ import type { KeyValueStore } from './store';
 import { createUploader, type UploadFunctions } from './upload';
 
 /** The server calls of this seam, bound to one user. */
-export type QueueCalls = Omit<UploadFunctions, 'noteAttempt'> & HeldFunctions;
+export type QueueCalls = Omit<UploadFunctions, 'noteAttempt' | 'noteResult'> & HeldFunctions;
 
 export function serverCalls(api: AppApi, userId: Id): QueueCalls {
   return {

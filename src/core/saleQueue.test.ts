@@ -117,6 +117,31 @@ describe('the queue lane', () => {
     expect(ids(q.current())).toEqual(['app-3', 'app-1']);
   });
 
+  it('the stored text is always the queue in memory, whatever the edits and failures between', async () => {
+    const { backend, storage } = slowStorage();
+    const q = createSaleQueue({ storage, publish: () => undefined });
+    await q.restore();
+    const same = () => expect(backend.texts.get(KEYS.queue)).toBe(JSON.stringify(q.current()));
+    const edits: [string, (cur: readonly QueuedSale[]) => readonly QueuedSale[]][] = [
+      ['first sale', (cur) => [sale(1), ...cur]],
+      ['second sale', (cur) => [sale(2), ...cur]],
+      ['upload result', (cur) => cur.map((s) => (s.appId === 'app-1' ? { ...s, status: 'synced' as const, serverId: 4 } : s))],
+      ['third sale', (cur) => [sale(3), ...cur]],
+      ['discard', (cur) => cur.filter((s) => s.appId !== 'app-2')],
+      ['a sale stamped before the newest', (cur) => [sale(2, 'pending', { appId: 'late' }), ...cur]],
+      ['fourth sale', (cur) => [sale(4), ...cur]],
+    ];
+    for (const [, edit] of edits) {
+      await q.update(edit);
+      same();
+      storage.fail = 'disk full';
+      await expect(q.update((cur) => [sale(99), ...cur])).rejects.toThrow();
+      storage.fail = undefined;
+      same();
+    }
+    expect(ids(q.current())).toEqual(['app-4', 'app-3', 'late', 'app-1']);
+  });
+
   it('writes a changed sale with its new content and keeps queued sales frozen', async () => {
     const backend = memoryBackend();
     const q = createSaleQueue({ storage: backend, publish: () => undefined });

@@ -194,17 +194,26 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
   // Each sale's JSON text, made once: a sale is frozen once it enters the queue.
   const texts = new WeakMap<QueuedSale, string>();
 
-  function serialize(list: readonly QueuedSale[]): string {
-    const parts = new Array<string>(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const sale = list[i];
-      let t = texts.get(sale);
-      if (t === undefined) {
-        t = JSON.stringify(sale);
-        texts.set(sale, t);
-      }
-      parts[i] = t;
+  const textOf = (sale: QueuedSale) => {
+    let t = texts.get(sale);
+    if (t === undefined) {
+      t = JSON.stringify(sale);
+      texts.set(sale, t);
     }
+    return t;
+  };
+
+  // The text last written, and the list it holds.
+  let written: { list: readonly QueuedSale[]; text: string } | null = null;
+
+  function serialize(list: readonly QueuedSale[]): string {
+    // A completed sale goes in front of the queue as it was: only its own text is new.
+    const prev = written;
+    if (prev && list.length === prev.list.length + 1 && list.every((s, i) => i === 0 || s === prev.list[i - 1])) {
+      return prev.list.length === 0 ? `[${textOf(list[0])}]` : `[${textOf(list[0])},${prev.text.slice(1)}`;
+    }
+    const parts = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) parts[i] = textOf(list[i]);
     return '[' + parts.join(',') + ']';
   }
 
@@ -229,7 +238,9 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     const retained = retainQueue(next);
     for (const s of retained) deepFreeze(s);
     await keepAside();
-    await deps.storage.set(KEYS.queue, serialize(retained));
+    const text = serialize(retained);
+    await deps.storage.set(KEYS.queue, text);
+    written = { list: retained, text };
     queue = retained;
     deps.publish(queue);
     return queue;

@@ -135,6 +135,23 @@ describe('processQueue', () => {
     expect(out.map((s) => s.attempts)).toEqual([1, 0, 0]);
   });
 
+  it('settles sales whose earlier post may have landed before posting newer ones', async () => {
+    const calls: string[] = [];
+    const fns = functions({
+      findSaleByAppId: async (appId) => {
+        calls.push(`look ${appId}`);
+        return null;
+      },
+    });
+    const create = fns.createSale;
+    fns.createSale = async (p) => {
+      calls.push(`post ${p.staff_note.slice(7)}`);
+      return create(p);
+    };
+    await processQueue([sale(4), sale(3, 'pending', { attempts: 1 }), sale(2), sale(1, 'pending', { attempts: 2 })], fns);
+    expect(calls).toEqual(['look app-3', 'post app-3', 'look app-1', 'post app-1', 'post app-4', 'post app-2']);
+  });
+
   it('skips failed sales and runs open links of synced ones', async () => {
     const wsOrder = vi.fn(async () => undefined);
     const fns = functions({ wsOrder });
@@ -186,6 +203,24 @@ describe('syncNow', () => {
     release();
     await first;
     expect(fns.posted).toEqual(['app-id:app-1']);
+  });
+
+  it('records each sale as soon as the server has it, before the pass ends', async () => {
+    let stall!: () => void;
+    const fns = functions();
+    const create = fns.createSale;
+    fns.createSale = async (p) => {
+      if (p.staff_note === 'app-id:app-1') await new Promise<void>((r) => (stall = r));
+      return create(p);
+    };
+    const { queue, uploader } = setup(fns);
+    await queue.saveQueue([sale(2), sale(1)]);
+    const running = uploader.syncNow();
+    await vi.waitFor(() => expect(stall).toBeDefined());
+    // the till could stop here: the newest sale is already on record as synced
+    expect(queue.current().map((s) => [s.status, s.attempts])).toEqual([['synced', 1], ['pending', 1]]);
+    stall();
+    await running;
   });
 
   it('a sale completed during a pass stays, and uploads right after', async () => {

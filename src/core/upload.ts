@@ -24,6 +24,8 @@ export interface UploadFunctions {
    * mid-post looks the sale up at the next start instead of posting it again.
    */
   noteAttempt?(sale: QueuedSale): Promise<void>;
+  /** Records a sale's new state (synced, failed, a link made) as soon as the pass knows it. */
+  noteResult?(sale: QueuedSale): Promise<void>;
 }
 
 /** The failure facts the upload reads; the client's `ApiError` has them. */
@@ -142,22 +144,35 @@ export async function uploadOne(sale: QueuedSale, fns: UploadFunctions): Promise
 }
 
 const hasOpenLinks = (s: QueuedSale) => linkOpen(s.loyalty) || linkOpen(s.wsOrder);
+const inDoubt = (s: QueuedSale) => s.status === 'pending' && s.attempts > 0;
 
-/** One pass over a copy of the queue, newest first; stops at the first transient failure. */
+/**
+ * One pass over a copy of the queue; stops at the first transient failure.
+ * Sales whose earlier post may have reached the server are settled first, so
+ * few sales come between a post and its look-up (which reads only the
+ * user's newest sales); the rest go newest first. Each result is recorded as
+ * soon as it is known.
+ */
 export async function processQueue(queue: readonly QueuedSale[], fns: UploadFunctions): Promise<QueuedSale[]> {
   const out = [...queue];
-  for (let i = 0; i < out.length; i++) {
+  const order = [...out.keys()].sort((a, b) => Number(inDoubt(out[b])) - Number(inDoubt(out[a])) || a - b);
+  for (const i of order) {
     const sale = out[i];
+    let next = sale;
     if (sale.status === 'synced' && hasOpenLinks(sale)) {
-      out[i] = await linkFollowUps(sale, fns);
+      next = await linkFollowUps(sale, fns);
     } else if (sale.status === 'pending') {
       try {
-        out[i] = await uploadOne(sale, fns);
+        next = await uploadOne(sale, fns);
       } catch (e) {
         const carried = (e as UploadFailure | undefined)?.sale;
-        if (carried) out[i] = carried;
+        if (carried) out[i] = carried; // its attempt is on record already
         break;
       }
+    }
+    if (next !== sale) {
+      out[i] = next;
+      await fns.noteResult?.(next);
     }
   }
   return out;
@@ -180,36 +195,34 @@ export interface Uploader {
 }
 
 const isPending = (s: QueuedSale) => s.status === 'pending';
-const countFailed = (q: readonly QueuedSale[]) => q.filter((s) => s.status === 'failed').length;
 
 export function createUploader(deps: UploaderDeps): Uploader {
   let running = false;
 
-  async function pass(fns: UploadFunctions, start: readonly QueuedSale[]): Promise<void> {
-    const noteAttempt = async (raised: QueuedSale) => {
-      await deps.queue.update((q) => {
-        const i = q.findIndex((s) => s.appId === raised.appId);
-        if (i < 0) return q; // discarded meanwhile: nothing to record
+  /**
+   * Puts one sale's new version into the queue as it is now, through the
+   * lane: sales completed, discarded or retried meanwhile stay as they are.
+   */
+  const record = (change: (current: QueuedSale) => QueuedSale) => (sale: QueuedSale) =>
+    deps.queue
+      .update((q) => {
+        const i = q.findIndex((s) => s.appId === sale.appId);
+        if (i < 0) return q; // discarded meanwhile
         const next = [...q];
-        next[i] = { ...q[i], attempts: Math.max(q[i].attempts, raised.attempts) };
+        next[i] = change(q[i]);
         return next;
-      });
-    };
-    const passed = await processQueue(start, { ...fns, noteAttempt });
-    // Only the sales this pass changed replace what the queue holds now: sales
-    // completed, discarded or retried meanwhile stay as they are.
-    const changed = new Map<string, QueuedSale>();
-    passed.forEach((s, i) => {
-      if (s !== start[i]) changed.set(s.appId, s);
-    });
-    let failedBefore = 0;
-    const merged = await deps.queue.update((q) => {
-      failedBefore = countFailed(q);
-      if (changed.size === 0) return q;
-      return q.map((s) => changed.get(s.appId) ?? s);
-    });
-    if (countFailed(merged) > failedBefore) void deps.refreshStock().catch(() => undefined);
-    if (merged.some((s) => isPending(s) && s.attempts > 0)) deps.recheck();
+      })
+      .then(() => undefined);
+
+  async function pass(fns: UploadFunctions, start: readonly QueuedSale[]): Promise<void> {
+    const noteAttempt = (raised: QueuedSale) =>
+      record((current) => ({ ...current, attempts: Math.max(current.attempts, raised.attempts) }))(raised);
+    const noteResult = (sale: QueuedSale) => record(() => sale)(sale);
+    const passed = await processQueue(start, { ...fns, noteAttempt, noteResult });
+    if (passed.some((s, i) => s.status === 'failed' && start[i].status !== 'failed')) {
+      void deps.refreshStock().catch(() => undefined);
+    }
+    if (deps.queue.current().some((s) => isPending(s) && s.attempts > 0)) deps.recheck();
   }
 
   async function syncNow(): Promise<void> {
