@@ -10,6 +10,7 @@ const entries = [
   ['bridge.ts', 'dist-shell/bridge.cjs', node],
   ['display/bridge.ts', 'dist-shell/displayBridge.cjs', node],
   ['shell/chromium/pageBridge.ts', 'dist-shell/pageBridge.js', { platform: 'browser', format: 'iife', target: 'chrome120' }],
+  ['display/chromiumPageBridge.ts', 'dist-shell/displayPageBridge.js', { platform: 'browser', format: 'iife', target: 'chrome120' }],
   ['shell/chromium/run.ts', 'dist-shell/chromium.cjs', node],
 ].filter(([src]) => existsSync(src));
 

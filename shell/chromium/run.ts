@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { startShell } from '../../main';
 import { readSettings, settingsQuery, SETTINGS_FILE } from '../settings';
 import { createChromiumLayer } from './platform';
+import { chromiumDisplay } from '../../displayChromium';
 import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../../test/fakeServer';
 
 const root = path.resolve(__dirname, '..');
@@ -41,7 +42,8 @@ async function main(): Promise<number> {
   const run = async (headless: boolean) => {
     const layer = createChromiumLayer({ userDataDir: dataDir, appDir: path.join(root, 'app'), headless, version });
     try {
-      return { layer, shell: await startShell(layer.platform) };
+      const display = chromiumDisplay({ browser: layer.browser, userDataDir: dataDir, shellDir: __dirname, serialportPath: require.resolve('serialport') });
+      return { layer, shell: await startShell(layer.platform, { display }) };
     } catch (e) {
       layer.platform.quit();
       throw e;

@@ -15,16 +15,19 @@ import { createCustomerDisplay, DEFAULT_DISPLAY, type CustomerDisplay, type Disp
 import { defaultCurrency } from '../../src/core/money';
 import type { CartLine, Session } from '../../src/core/records';
 import { createStore, memoryBackend } from '../../src/core/store';
-import { chromiumCustomerWindow, displayBridgeInitScript } from './customerWindow';
+import { pageCustomerWindow } from '../../displayChromium';
+import type { DesktopBridge } from '../../src/core/desktop';
+import { startTill } from './harness';
 
 const PAGE = path.resolve('dist-shell/display/display.html');
+const BRIDGE = path.resolve('dist-shell/displayPageBridge.js');
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
-let initScript: string;
+let bridgeScript: string;
 beforeAll(async () => {
-  if (!fs.existsSync(PAGE)) throw new Error('Build first: npm run build');
-  initScript = await displayBridgeInitScript();
+  if (!fs.existsSync(PAGE) || !fs.existsSync(BRIDGE)) throw new Error('Build first: npm run build');
+  bridgeScript = fs.readFileSync(BRIDGE, 'utf8');
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({
     executablePath,
@@ -49,7 +52,6 @@ async function rig(prepare?: (dataDir: string) => void): Promise<Rig> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bp-e2e-display-'));
   prepare?.(dataDir);
   const page = await browser.newPage();
-  await page.addInitScript(initScript);
   // time in the page moves only when a test moves it
   await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
   await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
@@ -67,7 +69,7 @@ async function rig(prepare?: (dataDir: string) => void): Promise<Rig> {
       onScreensChanged: () => undefined,
       windowOf: () => till,
       createCustomerWindow: (spec) => {
-        const w = chromiumCustomerWindow(page, spec);
+        const w = pageCustomerWindow(Promise.resolve(page), spec, bridgeScript);
         flushWindow = w.flush;
         return w;
       },
@@ -302,6 +304,36 @@ describe('slideshow', () => {
     } finally {
       r.display.closeAll();
       fs.rmSync(r.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('on the Chromium platform layer', () => {
+  it('the till page\'s display group opens the customer page and feeds it, and the customer page cannot call back', async () => {
+    const till = await startTill();
+    try {
+      const { page, layer } = till;
+      const answer = await page.evaluate(() =>
+        (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.display.configure({
+          screen: true, displayId: null, side: 'right', seconds: 8, useServerAds: true, useLocalAds: true, pole: { enabled: false },
+        }),
+      );
+      expect(answer).toMatchObject({ showing: true, screens: [{ label: 'Screen 1 · 1366 × 800 (till screen)' }, { label: 'Screen 2 · 1280 × 720' }] });
+      const customerPage = () => layer.browser().contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/display/display.html'));
+      await expect.poll(customerPage).toBeTruthy();
+      const customer = customerPage()!;
+      await page.evaluate((name) =>
+        (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.display.state({
+          stage: 'cart', shop: { name: 'Corner Shop', location: '' }, cashier: 'Ada', poleSymbol: 'N', precision: 2,
+          lines: [{ name, qtyText: '1', price: 5, priceText: '₦5.00', total: 5, totalText: '₦5.00', note: '' }], lastIndex: 0,
+          itemsText: '1 item', totalText: '₦5.00',
+        }), HOSTILE);
+      await expect.poll(() => customer.locator('#lines .line.hl .line-name').textContent()).toBe(HOSTILE);
+      expect(await customer.evaluate(() => document.body.className)).toContain('side-right');
+      // the customer page has no till bridge to call back with
+      expect(await customer.evaluate(() => 'brindlepeakDesktop' in window)).toBe(false);
+    } finally {
+      await till.close();
     }
   });
 });

@@ -11,6 +11,8 @@ import { startShell, type RunningShell } from '../../../main';
 import type { Cipher } from '../../../storage';
 import { chromiumArgs, findChromium } from '../../../shell/chromium/findChromium';
 import { createChromiumLayer, type ChromiumLayer } from '../../../shell/chromium/platform';
+import { createRequire } from 'node:module';
+import { chromiumDisplay } from '../../../displayChromium';
 import { answerAppRequest } from '../../../shell/serveApp';
 import { settingsQuery, SETTINGS_FILE, parseSettings, type InstallationSettings } from '../../../shell/settings';
 import { defaultClients, startFakeServer, type FakeServer, type FakeServerOptions } from '../../fakeServer';
@@ -102,7 +104,11 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     serverHeaders: opts.serverHeaders ?? false,
     openExternal: (url) => void external.push(url),
   });
-  const shell = await startShell(layer.platform);
+  const display = chromiumDisplay({
+    browser: layer.browser, userDataDir, shellDir: path.join(ROOT, 'dist-shell'),
+    serialportPath: createRequire(path.join(ROOT, 'package.json')).resolve('serialport'),
+  });
+  const shell = await startShell(layer.platform, { display });
   if (!shell) throw new Error('Another till holds the lock on this data folder.');
   await shell.loaded;
   const page = await layer.pageOf(shell.tillWindow()!);
