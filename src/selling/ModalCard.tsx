@@ -11,7 +11,8 @@ export interface ModalCardProps {
 /** A faded full-window layer with a centred card; the layer and the window's close request close it. */
 export function ModalCard({ visible, onClose, children, testID }: ModalCardProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // Fades in; closes at once, so the till is ready for the next key.
+    <Modal visible={visible} transparent animationType={visible ? 'fade' : 'none'} onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : undefined} />
         {/* The card lies over the backdrop, not inside it: presses on it never close. */}
