@@ -19,8 +19,9 @@ export type QueueCalls = Omit<UploadFunctions, 'noteAttempt' | 'noteResult'> & H
 
 export function serverCalls(api: AppApi, userId: Id): QueueCalls {
   return {
+    userId,
     createSale: (payload) => createSale(api, payload),
-    findSaleByAppId: (appId, startDate) => findSaleByAppId(api, appId, userId, startDate),
+    findSaleByAppId: (appId, startDate, postedBy) => findSaleByAppId(api, appId, postedBy ?? userId, startDate),
     linkTransfer: (reference, serverId) => linkTransfer(api, reference, serverId),
     wsOrder: (serverId) => wsOrder(api, serverId),
     loyaltyRedeem: (serverId, contactId, points) => loyaltyRedeem(api, serverId, contactId, points),

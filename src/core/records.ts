@@ -413,6 +413,8 @@ export interface QueuedSale {
   invoiceNo?: string;
   invoiceUrl?: string;
   error?: string;
+  /** the id of the user whose session last posted the sale: its look-up asks for that user's sales */
+  postedBy?: Id;
 }
 
 // ---- Printer ----

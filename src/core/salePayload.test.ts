@@ -102,6 +102,13 @@ describe('buildQueuedSale', () => {
     for (const absent of ['customerName', 'subtotal', 'discount', 'loyalty', 'wsOrder', 'exitQr']) expect(sale).not.toHaveProperty(absent);
   });
 
+  it('keeps nothing of a payment but its method and amount, so no approval password is queued', () => {
+    const payment = { method: 'credit', amount: 100, approval: { username: 'manager', password: 'hunter2' } };
+    const sale = buildQueuedSale(input([line], { cartTotal: 100, customer: { id: 9, name: 'Bola' } }), { ...cash(0), payments: [payment], due: 100 }, 'a');
+    expect(JSON.stringify(sale)).not.toContain('hunter2');
+    expect(sale.payments).toEqual([{ method: 'credit', amount: 100 }]);
+  });
+
   it('marks a route order only for the customer it was taken for', () => {
     const customer = { id: 9, name: 'Bola' };
     expect(buildQueuedSale(input([line], { customer, orderFor: 9 }), cash(100), 'a').wsOrder).toEqual({ linked: false });

@@ -169,7 +169,8 @@ export function buildQueuedSale(input: SaleInput, settlement: SaleSettlement, ap
     paid,
     change,
     method: settlement.method,
-    payments: settlement.payments.map((x) => ({ ...x })),
+    // only what a payment is: nothing else the payment screen held (an approval's credentials) is kept
+    payments: settlement.payments.map((x) => ({ method: x.method, amount: x.amount })),
     due,
     cashierName: cashierName(input.session.user),
     status: 'pending',

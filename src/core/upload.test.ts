@@ -65,10 +65,19 @@ describe('uploadOne', () => {
   it('looks a sale that was tried before up by its appId and does not post it again', async () => {
     const fns = functions({ findSaleByAppId: vi.fn(async () => ({ id: 7, invoice_no: 'INV-7' })) });
     const out = await uploadOne(sale(1, 'pending', { attempts: 1, error: 'old' }), fns);
-    expect(fns.findSaleByAppId).toHaveBeenCalledWith('app-1', '2026-01-01');
+    expect(fns.findSaleByAppId).toHaveBeenCalledWith('app-1', '2026-01-01', undefined);
     expect(fns.posted).toEqual([]);
     expect(out).toMatchObject({ status: 'synced', serverId: 7, invoiceNo: 'INV-7', attempts: 1 });
     expect(out.error).toBeUndefined();
+  });
+
+  it('looks a sale up among the sales of the user who posted it, not of whoever is signed in now', async () => {
+    const findSaleByAppId = vi.fn(async () => null);
+    const fns = functions({ userId: 8, findSaleByAppId });
+    const posted = await uploadOne(sale(1), fns);
+    expect(posted.postedBy).toBe(8);
+    await uploadOne(sale(2, 'pending', { attempts: 1, postedBy: 3 }), fns);
+    expect(findSaleByAppId).toHaveBeenCalledWith('app-2', '2026-01-01', 3);
   });
 
   it('records the raised attempt before the post leaves', async () => {

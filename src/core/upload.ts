@@ -14,8 +14,11 @@ export interface UploadedSale {
 
 /** What a pass is given: the server calls, bound to the signed-in user. */
 export interface UploadFunctions {
+  /** the signed-in user these calls post as */
+  userId?: Id;
   createSale(payload: SalePayload): Promise<UploadedSale>;
-  findSaleByAppId(appId: string, startDate: string): Promise<UploadedSale | null | undefined>;
+  /** `postedBy`: whose sales to search, when another user posted the sale */
+  findSaleByAppId(appId: string, startDate: string, postedBy?: Id): Promise<UploadedSale | null | undefined>;
   linkTransfer(reference: string, serverId: Id): Promise<unknown>;
   wsOrder(serverId: Id): Promise<unknown>;
   loyaltyRedeem(serverId: Id, contactId: Id, points: number): Promise<unknown>;
@@ -128,10 +131,11 @@ export async function uploadOne(sale: QueuedSale, fns: UploadFunctions): Promise
   if (sale.status === 'synced') return sale;
   if (sale.attempts > 0) {
     // An earlier post may have reached the server; a failed look-up stops the pass, sale untouched.
-    const found = await fns.findSaleByAppId(sale.appId, sale.payload.transaction_date.slice(0, 10));
+    const found = await fns.findSaleByAppId(sale.appId, sale.payload.transaction_date.slice(0, 10), sale.postedBy);
     if (found) return linkFollowUps(markSynced(sale, found), fns);
   }
-  const raised: QueuedSale = { ...sale, attempts: sale.attempts + 1 };
+  // The server files the sale under the user who posts it; a later look-up searches that user's sales.
+  const raised: QueuedSale = { ...sale, attempts: sale.attempts + 1, ...(fns.userId !== undefined ? { postedBy: fns.userId } : {}) };
   await fns.noteAttempt?.(raised);
   let created: UploadedSale;
   try {
@@ -216,7 +220,11 @@ export function createUploader(deps: UploaderDeps): Uploader {
 
   async function pass(fns: UploadFunctions, start: readonly QueuedSale[]): Promise<void> {
     const noteAttempt = (raised: QueuedSale) =>
-      record((current) => ({ ...current, attempts: Math.max(current.attempts, raised.attempts) }))(raised);
+      record((current) => ({
+        ...current,
+        attempts: Math.max(current.attempts, raised.attempts),
+        ...(raised.postedBy !== undefined ? { postedBy: raised.postedBy } : {}),
+      }))(raised);
     const noteResult = (sale: QueuedSale) => record(() => sale)(sale);
     const passed = await processQueue(start, { ...fns, noteAttempt, noteResult });
     if (passed.some((s, i) => s.status === 'failed' && start[i].status !== 'failed')) {
