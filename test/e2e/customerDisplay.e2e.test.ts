@@ -18,6 +18,8 @@ import { createStore, memoryBackend } from '../../src/core/store';
 import { pageCustomerWindow } from '../../displayChromium';
 import type { DesktopBridge } from '../../src/core/desktop';
 import { startTill } from './harness';
+import { defaultUsers, startFakeServer } from '../fakeServer';
+import { shopOf } from '../fakeServer/shop';
 
 const PAGE = path.resolve('dist-shell/display/display.html');
 const BRIDGE = path.resolve('dist-shell/displayPageBridge.js');
@@ -334,6 +336,54 @@ describe('on the Chromium platform layer', () => {
       expect(await customer.evaluate(() => 'brindlepeakDesktop' in window)).toBe(false);
     } finally {
       await till.close();
+    }
+  });
+});
+
+describe('ringing up on the till', () => {
+  it('the sell screen drives the customer page: the changed line highlighted, a hostile name shown as text', async () => {
+    const server = await startFakeServer({ shop: { locations: 1, products: 40 } });
+    const rows = shopOf(server.state).variations.filter((v) => v.type === 'single').slice(0, 2);
+    for (const v of rows) Object.assign(v, { enable_stock: 0, not_for_selling: 0, sell_price_inc_tax: '1500.0000' });
+    rows[1].product_name = HOSTILE;
+    const till = await startTill({ server });
+    try {
+      const { page, layer } = till;
+      await page.getByTestId('sign-in').waitFor();
+      await page.evaluate(() =>
+        (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('bp_customer_display', JSON.stringify({ screen: true })),
+      );
+      await page.getByTestId('username').fill(defaultUsers[0].username);
+      await page.getByTestId('password').fill(defaultUsers[0].password);
+      await page.getByTestId('sign-in-button').click();
+      const search = page.getByTestId('sell-search');
+      await search.waitFor();
+      const customerPage = () => layer.browser().contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/display/display.html'));
+      await expect.poll(customerPage, { timeout: 15_000 }).toBeTruthy();
+      const customer = customerPage()!;
+      await expect.poll(() => customer.locator('#welcomeTitle').textContent()).toBe('Welcome to Brindlepeak Foods');
+
+      const scan = async (code: string) => {
+        await search.fill(code);
+        await search.press('Enter');
+      };
+      const names = () => customer.locator('#lines .line-name').allTextContents();
+      const highlighted = () => customer.locator('#lines .line.hl .line-name').textContent();
+      const [first, second] = rows.map((v) => String(v.sub_sku));
+      await scan(first);
+      await expect.poll(names, { timeout: 15_000 }).toHaveLength(1);
+      await scan(second);
+      await expect.poll(highlighted).toBe(HOSTILE);
+      await scan(first);
+      await expect.poll(highlighted).toBe(rows[0].product_name);
+      expect(await names()).toEqual([rows[0].product_name, HOSTILE]);
+      expect(await customer.locator('#itemsText').textContent()).toBe('3 items');
+      expect(await customer.locator('#totalText').textContent()).toBe('₦4,500.00');
+      expect(await customer.locator('#lines img').count()).toBe(0);
+      expect(await customer.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    } finally {
+      await till.close();
+      await server.close();
     }
   });
 });
