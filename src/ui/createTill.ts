@@ -3,6 +3,7 @@
 import { createAppState, type AppDeps } from '../core/appState';
 import { createClient } from '../core/client';
 import { featuresFor } from '../core/features';
+import { createQueueSeam } from '../core/queueSeam';
 import { loadPageConfig } from '../core/config';
 import { defaultStore, desktop, isDesktop } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
@@ -57,6 +58,7 @@ export function createTill(): TillServices {
     isDesktop,
     display,
     features: featuresFor(),
+    queue: createQueueSeam(),
   });
   const aiStatus = createAiStatusHub({
     store,
