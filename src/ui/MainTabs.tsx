@@ -1,7 +1,7 @@
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { colors } from './kit';
+import { Banner, colors } from './kit';
 import { useApp } from './AppProvider';
 import { DesktopTabBar } from './DesktopTabBar';
 import { screens } from './screens';
@@ -88,5 +88,10 @@ export function MainTabs({ navigation }: NativeStackScreenProps<RootStackParamLi
     const ExitCheck = screens.ExitCheckScreen;
     return <ExitCheck />;
   }
-  return isDesktop ? <DesktopTabs /> : <PhoneTabs />;
+  return (
+    <View style={{ flex: 1 }}>
+      {app.queueProblem && <Banner tone="error" text={app.queueProblem} testID="queue-problem" />}
+      {isDesktop ? <DesktopTabs /> : <PhoneTabs />}
+    </View>
+  );
 }

@@ -221,6 +221,13 @@ describe('the sale queue in the tab bar and the phone badge', () => {
       await till.page.context().setOffline(true);
       await expect.poll(pill).toBe('Offline · 1 sale waiting to upload');
 
+      // A torn queue file: the readable sales stay, and the till says the rest is kept aside.
+      await till.page.evaluate((text) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('sale_queue', text), JSON.stringify([sale(1, 'failed', { error: 'Refused.' })]).slice(0, -1) + ',{"appId":');
+      till = await till.restart();
+      await till.page.getByTestId('queue-problem').waitFor();
+      expect(await till.page.getByTestId('queue-problem').textContent()).toContain('is kept aside on this till');
+      await expect.poll(pill).toBe('1 sale failed to upload');
+
       refuse = false;
       server.delayHead('POST /connector/api/sell', 3000, 1);
       await seed([sale(3, 'pending'), sale(2, 'synced')]);
