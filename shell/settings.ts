@@ -8,6 +8,8 @@ export interface InstallationSettings {
   serverUrl: string;
   oauthClientId: string;
   oauthClientSecret: string;
+  /** The chat service's click-to-chat address; empty for the till's own default. */
+  chatUrl: string;
   /** Lets the developer tools open in an installed till, for support. */
   supportMode: boolean;
 }
@@ -22,6 +24,7 @@ export function parseSettings(raw: unknown): InstallationSettings {
     serverUrl: text(o.serverUrl).replace(/\/+$/, ''),
     oauthClientId: text(o.oauthClientId),
     oauthClientSecret: text(o.oauthClientSecret),
+    chatUrl: text(o.chatUrl),
     supportMode: o.supportMode === true,
   };
 }
@@ -49,6 +52,7 @@ export function settingsQuery(s: InstallationSettings): string {
   if (s.serverUrl) q.set('server', s.serverUrl);
   if (s.oauthClientId) q.set('client_id', s.oauthClientId);
   if (s.oauthClientSecret) q.set('client_secret', s.oauthClientSecret);
+  if (s.chatUrl) q.set('chat', s.chatUrl);
   const text = q.toString();
   return text ? `?${text}` : '';
 }

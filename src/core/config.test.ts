@@ -14,6 +14,12 @@ describe('config', () => {
     setConfig({});
   });
 
+  it('opens chats on the click-to-chat address of the installation, wa.me unless set', () => {
+    expect(makeConfig().chatUrl).toBe('https://wa.me');
+    expect(makeConfig({ chatUrl: ' https://chat.example/ ' }).chatUrl).toBe('https://chat.example');
+    expect(settingsFromPage({ search: '?chat=https%3A%2F%2Fchat.example' }).chatUrl).toBe('https://chat.example');
+  });
+
   it.each([
     [{ search: '?server=http%3A%2F%2F127.0.0.1%3A9&client_id=c&client_secret=s' }, { serverUrl: 'http://127.0.0.1:9', oauthClientId: 'c', oauthClientSecret: 's' }],
     [{ search: '?server=http://q', injected: { serverUrl: 'https://shell', oauthClientId: 'shell-id' } },

@@ -6,12 +6,15 @@ export interface InstallationSettings {
   serverUrl?: string;
   oauthClientId?: string;
   oauthClientSecret?: string;
+  /** the chat service's click-to-chat address (receipts and customers on WhatsApp) */
+  chatUrl?: string;
 }
 
 export interface Config {
   serverUrl: string;
   oauthClientId: string;
   oauthClientSecret: string;
+  chatUrl: string;
   historyPageSize: number;
   productPageSize: number;
   syncIntervalMs: number;
@@ -21,12 +24,15 @@ export interface Config {
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
+export const DEFAULT_CHAT_URL = 'https://wa.me';
+
 /** The settings with the tunings; every trailing "/" of the address removed. */
 export function makeConfig(settings: InstallationSettings = {}): Config {
   return {
     serverUrl: text(settings.serverUrl).replace(/\/+$/, ''),
     oauthClientId: text(settings.oauthClientId),
     oauthClientSecret: text(settings.oauthClientSecret),
+    chatUrl: text(settings.chatUrl).replace(/\/+$/, '') || DEFAULT_CHAT_URL,
     historyPageSize: 20,
     productPageSize: 200,
     syncIntervalMs: 30000,
@@ -45,7 +51,7 @@ export function setConfig(settings: InstallationSettings): Config {
 /**
  * Where the page finds its settings: an object the shell puts on the page
  * (`brindlepeakConfig`), else the page address's query (`server`,
- * `client_id`, `client_secret`), for a till run in a plain browser.
+ * `client_id`, `client_secret`, `chat`), for a till run in a plain browser.
  */
 export function settingsFromPage(page: { search?: string; injected?: unknown }): InstallationSettings {
   const injected = page.injected && typeof page.injected === 'object' ? (page.injected as Record<string, unknown>) : {};
@@ -58,6 +64,7 @@ export function settingsFromPage(page: { search?: string; injected?: unknown }):
     serverUrl: pick('serverUrl', 'server'),
     oauthClientId: pick('oauthClientId', 'client_id'),
     oauthClientSecret: pick('oauthClientSecret', 'client_secret'),
+    chatUrl: pick('chatUrl', 'chat'),
   };
 }
 

@@ -4,3 +4,4 @@ export * from './receiptQr';
 export * from './thermalText';
 export * from './thermalLayout';
 export * from './invoiceHtml';
+export * from './printing';

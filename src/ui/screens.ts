@@ -1,8 +1,10 @@
 // Every screen the navigation shell mounts, by its name. A screen that is not
 // built yet is a placeholder that says which screen it is.
-import type { ComponentType } from 'react';
+import { createElement, type ComponentProps, type ComponentType } from 'react';
 import { placeholder } from './Placeholder';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
+import { ReceiptScreen } from '../selling/ReceiptScreen';
+import { salePrinting } from '../selling/saleReceipt';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -11,7 +13,7 @@ export const screens: Record<string, Screen> = {
   ScannerScreen: placeholder('ScannerScreen'),
   PaymentScreen: placeholder('PaymentScreen'),
   CustomerPickerScreen: placeholder('CustomerPickerScreen'),
-  ReceiptScreen: placeholder('ReceiptScreen'),
+  ReceiptScreen,
   SaleDetailScreen: placeholder('SaleDetailScreen'),
   ReceiveStockScreen: placeholder('ReceiveStockScreen'),
   AddProductScreen: placeholder('AddProductScreen'),
@@ -19,7 +21,8 @@ export const screens: Record<string, Screen> = {
   DeliveryScreen: placeholder('DeliveryScreen'),
   HeldSalesScreen: placeholder('HeldSalesScreen'),
   SupplierPickerScreen: placeholder('SupplierPickerScreen'),
-  DesktopSellScreen,
+  // F8 reprints the last sale through the till's printing layer.
+  DesktopSellScreen: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
   PhoneSellScreen: placeholder('PhoneSellScreen'),
   SalesHistoryScreen: placeholder('SalesHistoryScreen'),
   StockScreen: placeholder('StockScreen'),
