@@ -5,11 +5,9 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { cacheName, localAdvertName, MAX_LOCAL_ADVERT_BYTES } from './adverts';
 import {
-  cacheName,
   createDisplay,
-  localAdvertName,
-  MAX_LOCAL_ADVERT_BYTES,
   screenList,
   type CustomerWindow,
   type CustomerWindowSpec,
