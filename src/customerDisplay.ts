@@ -21,6 +21,7 @@
 // Without the shell's `display` group every call returns at once and does nothing.
 import { defaultCurrency, formatMoney, round, type Currency } from './core/money';
 import type { CartLine, Session } from './core/records';
+import type { ComPort, LocalAdvert, ScreenInfo } from './core/desktop';
 import type { KeyValueStore } from './core/store';
 
 export const DISPLAY_KEY = 'bp_customer_display';
@@ -136,24 +137,8 @@ export interface DisplayAdvert {
   [field: string]: unknown;
 }
 
-// The display group's other records (the shell fills them).
-export interface ScreenInfo {
-  id: number;
-  label: string;
-  primary: boolean;
-  till: boolean;
-}
-
-export interface LocalAdvert {
-  name: string;
-  kind: 'image' | 'video';
-  thumb: string | null;
-}
-
-export interface ComPort {
-  port: string;
-  label: string;
-}
+// The display group's other records, as the bridge defines them.
+export type { ComPort, LocalAdvert, ScreenInfo };
 
 export interface ConfigureAnswer {
   screens: ScreenInfo[];
