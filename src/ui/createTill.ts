@@ -10,17 +10,7 @@ import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub, type AiStatus } from '../backoffice/aiStatus';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
-
-function uuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  // Pages served over plain http have getRandomValues but not randomUUID.
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+import { randomUuid } from '../core/uuid';
 
 const foreground: AppDeps['foreground'] = {
   subscribe(listener) {
@@ -54,7 +44,7 @@ export function createTill(): TillServices {
     timers,
     reachability: createReachability({ serverUrl: config.serverUrl, isDesktop }),
     foreground,
-    uuid,
+    uuid: randomUuid,
     isDesktop,
     display,
     features: featuresFor(),

@@ -5,6 +5,7 @@ import { placeholder } from './Placeholder';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
 import { salePrinting } from '../selling/saleReceipt';
+import { ExitCheckScreen } from '../backoffice/ExitCheckScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -31,5 +32,5 @@ export const screens: Record<string, Screen> = {
   SettingsScreen: placeholder('SettingsScreen'),
   RouteScreen: placeholder('RouteScreen'),
   DeliveriesScreen: placeholder('DeliveriesScreen'),
-  ExitCheckScreen: placeholder('ExitCheckScreen'),
+  ExitCheckScreen,
 };

@@ -11,11 +11,15 @@
 //   } })
 //
 // `state.features` holds the same switches (tests may change them), and
-// `state.exit.keys` every registered till key by its kid. A registration's kid
+// `state.exit.keys` every registered till key by its kid (a test may block
+// one: `status = 'blocked'`). The keys' let-out list is every uploaded door
+// check that let a customer out. A registration's kid
 // is checked against its public key, so a till that derives either wrongly is
 // refused.
 import { createHash } from 'node:crypto';
 import type { FakeReply, FakeRequest, RouteGroup } from '../types';
+import { shopOf } from '../shop';
+import { fieldOf } from './fieldRoles';
 
 type Config = Record<string, unknown>;
 type Role = { is_rep?: boolean; is_rider?: boolean; is_checker?: boolean };
@@ -117,8 +121,9 @@ export const featureRoutes: RouteGroup = (routes, { state, options }) => {
       body: {
         data: {
           keys: [...exit.keys.values()].map(({ kid, key, name, status }) => ({ kid, key, name, status })),
-          locations: {},
-          let_out: [],
+          locations: Object.fromEntries(shopOf(state).locations.map((l) => [String(l.id), l.name])),
+          // what every door has uploaded, named by the checker who let the customer out
+          let_out: fieldOf(state).exitChecks.filter((c) => c.result === 'let_out').map((c) => ({ uid: c.uid, at: c.checked_at, by: c.by_name ?? '' })),
         },
       },
     };

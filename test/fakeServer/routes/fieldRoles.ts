@@ -167,7 +167,7 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
   routes.post('/connector/api/app/exit/checks', (req) => {
     if (!switchOn(state, 'exit')) return absent();
     const checks = Array.isArray(body(req).checks) ? (body(req).checks as Row[]) : [];
-    fieldOf(state).exitChecks.push(...checks.map((c) => ({ ...c, device: body(req).device })));
+    fieldOf(state).exitChecks.push(...checks.map((c) => ({ ...c, device: body(req).device, by_name: req.user?.first_name ?? '' })));
     return { body: { saved: checks.length } };
   });
 };
