@@ -6,6 +6,8 @@ import * as path from 'node:path';
 import { startShell, type ShellModules, type ShellPlatform, type ShellWindow } from './main';
 import { createDesktopDisplay } from './display';
 import { electronDisplayPlatform } from './displayElectron';
+import { printingHandlers, printRawBytes } from './printing';
+import { electronPrintPlatform } from './printingElectron';
 import { ORIGIN } from './shell/origins';
 import type { SenderInfo } from './shell/ipc';
 
@@ -18,6 +20,9 @@ function senderOf(event: IpcMainInvokeEvent): SenderInfo {
     url: frame?.url ?? '',
   };
 }
+
+// The till window's contents, for the printer list it shows.
+let tillContents: Electron.WebContents | null = null;
 
 const platform: ShellPlatform = {
   tillOrigin: ORIGIN,
@@ -80,6 +85,8 @@ const platform: ShellPlatform = {
     // The window keeps its own title whatever the page calls itself.
     win.on('page-title-updated', (event) => event.preventDefault());
     const contents = win.webContents;
+    tillContents = contents;
+    win.on('closed', () => (tillContents = null));
     contents.on('before-input-event', (event, input) => {
       if (hooks.onKey(input)) event.preventDefault();
     });
@@ -115,9 +122,16 @@ const platform: ShellPlatform = {
 
 // Printing and the customer display plug their channel maps and controllers in here.
 const modules: ShellModules = {
+  channels: [printingHandlers({ platform: electronPrintPlatform({ BrowserWindow, tillContents: () => tillContents }), userDataDir: platform.userDataDir })],
   display: createDesktopDisplay(
     electronDisplayPlatform({ BrowserWindow, webContents, screen, dialog, nativeImage, net, userDataDir: platform.userDataDir, shellDir: __dirname }),
-    { helperCommand: process.execPath, helperEnv: { ...process.env, ELECTRON_RUN_AS_NODE: '1' }, serialportPath: require.resolve('serialport') },
+    {
+      helperCommand: process.execPath,
+      helperEnv: { ...process.env, ELECTRON_RUN_AS_NODE: '1' },
+      serialportPath: require.resolve('serialport'),
+      // A pole installed as a Windows printer takes the receipts' spooler road.
+      printRaw: (printerName, bytes) => printRawBytes({ kind: 'usb', printerName }, bytes, platform.userDataDir),
+    },
   ),
 };
 

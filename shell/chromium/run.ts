@@ -9,6 +9,8 @@ import { startShell } from '../../main';
 import { readSettings, settingsQuery, SETTINGS_FILE } from '../settings';
 import { createChromiumLayer } from './platform';
 import { chromiumDisplay } from '../../displayChromium';
+import { printingHandlers } from '../../printing';
+import { chromiumPrintPlatform } from './printing';
 import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../../test/fakeServer';
 
 const root = path.resolve(__dirname, '..');
@@ -43,7 +45,9 @@ async function main(): Promise<number> {
     const layer = createChromiumLayer({ userDataDir: dataDir, appDir: path.join(root, 'app'), headless, version });
     try {
       const display = chromiumDisplay({ browser: layer.browser, userDataDir: dataDir, shellDir: __dirname, serialportPath: require.resolve('serialport') });
-      return { layer, shell: await startShell(layer.platform, { display }) };
+      // No printer here: HTML prints land as PDF files in the data folder; raw prints go to network printers.
+      const printing = printingHandlers({ platform: chromiumPrintPlatform({ browser: () => layer.browser(), outDir: path.join(dataDir, 'printed') }), userDataDir: dataDir });
+      return { layer, shell: await startShell(layer.platform, { channels: [printing], display }) };
     } catch (e) {
       layer.platform.quit();
       throw e;

@@ -3,7 +3,7 @@
 // for it, with printing again, the A4 invoice, WhatsApp, sharing and the
 // next sale. It follows the queue, so an upload that lands while it is open
 // shows at once.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config } from '../core/config';
 import { sendWhatsAppReceipt } from '../core/featureEndpoints';
@@ -27,7 +27,7 @@ export interface ReceiptRouteParams {
 
 export interface ReceiptScreenProps {
   route: { params?: ReceiptRouteParams };
-  navigation: { popToTop(): void };
+  navigation: { popToTop(): void; setOptions?(options: { headerLeft: () => null }): void };
   /** Defaults: this till's printing layer, its layout and the system's link opener. */
   printing?: Printing;
   desktop?: boolean;
@@ -84,6 +84,11 @@ export function ReceiptScreen({ route, navigation, printing = tillPrinting, desk
   }, [foundId]);
 
   useHotkeys({ Enter: newSale, Escape: newSale }, desktop);
+
+  // No way back to the payment screen: the header offers none, only the next sale.
+  useLayoutEffect(() => {
+    navigation.setOptions?.({ headerLeft: () => null });
+  }, [navigation]);
 
   useEffect(() => {
     if (Platform.OS !== 'android') return;

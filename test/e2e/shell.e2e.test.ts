@@ -59,14 +59,15 @@ describe('the till window on the Chromium platform layer', () => {
       const failure = (p: Promise<unknown>) => p.then(() => 'no failure', (e: Error) => e.message);
       return [
         await failure(bridge.store.set('CON', '1')),
-        await failure(bridge.printers.list()),
+        // Every bridge member has its channel now: ask the page binding for one nobody registered.
+        await (window as unknown as { __bpInvoke(c: string, a: unknown[]): Promise<{ error?: string }> }).__bpInvoke('print:none', []).then((r) => r.error),
         await bridge.store.get('e2e_probe'),
       ];
     });
     expect(refusedKey).toBe('Error invoking remote method \'store:set\': Error: The key "CON" cannot be stored: "CON" is a reserved Windows device name.');
     expect(desktopError(new Error(refusedKey), 'Could not save.').message).toBe('The key "CON" cannot be stored: "CON" is a reserved Windows device name.');
     // A channel nobody registered is an error for the caller, not a crash of the shell.
-    expect(noHandler).toBe("Error invoking remote method 'print:list': Error: No handler registered for 'print:list'");
+    expect(noHandler).toBe("Error invoking remote method 'print:none': Error: No handler registered for 'print:none'");
     expect(afterwards).toBe('{"name":"Front till"}');
   });
 

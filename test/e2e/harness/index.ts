@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startShell, type RunningShell } from '../../../main';
+import { printingHandlers, type RawOptions } from '../../../printing';
+import { chromiumPrintPlatform } from '../../../shell/chromium/printing';
 import type { Cipher } from '../../../storage';
 import { chromiumArgs, findChromium } from '../../../shell/chromium/findChromium';
 import { createChromiumLayer, type ChromiumLayer } from '../../../shell/chromium/platform';
@@ -70,6 +72,10 @@ export interface TillOptions {
   serverHeaders?: boolean;
   /** Addresses the shell would open in the system browser land here. */
   external?: string[];
+  /** Another build of the till page to serve (default the app build). */
+  appDir?: string;
+  /** Options of the raw printing roads (time-outs, the spooler helper). */
+  raw?: RawOptions;
 }
 
 export interface Till {
@@ -80,6 +86,8 @@ export interface Till {
   userDataDir: string;
   /** Links the shell handed to the system browser. */
   external: string[];
+  /** Where HTML prints land as PDF files. */
+  printedDir: string;
   screenshot(name: string): Promise<string>;
   /** Quits this shell and starts a new one on the same data folder and server. */
   restart(): Promise<Till>;
@@ -96,19 +104,22 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
   const external = opts.external ?? [];
   const layer = createChromiumLayer({
     userDataDir,
-    appDir: APP_DIR,
+    appDir: opts.appDir ?? APP_DIR,
     headless: true,
     version: VERSION,
     executablePath: chromiumPath(),
     cipher: opts.cipher,
     serverHeaders: opts.serverHeaders ?? false,
     openExternal: (url) => void external.push(url),
+    bridgeScript: path.join(ROOT, 'dist-shell', 'pageBridge.js'),
   });
+  const printedDir = path.join(userDataDir, 'printed');
+  const printing = printingHandlers({ platform: chromiumPrintPlatform({ browser: () => layer.browser(), outDir: printedDir }), userDataDir, raw: opts.raw });
   const display = chromiumDisplay({
     browser: layer.browser, userDataDir, shellDir: path.join(ROOT, 'dist-shell'),
     serialportPath: createRequire(path.join(ROOT, 'package.json')).resolve('serialport'),
   });
-  const shell = await startShell(layer.platform, { display });
+  const shell = await startShell(layer.platform, { channels: [printing], display });
   if (!shell) throw new Error('Another till holds the lock on this data folder.');
   await shell.loaded;
   const page = await layer.pageOf(shell.tillWindow()!);
@@ -118,7 +129,7 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     await layer.closed;
   };
   return {
-    page, layer, shell, server, userDataDir, external,
+    page, layer, shell, server, userDataDir, external, printedDir,
     screenshot: (name) => shoot(page, name),
     async restart() {
       await quit();

@@ -1,0 +1,30 @@
+// The till page for browser tests that need what no screen offers yet: the
+// same start-up and navigator as the real page, with the app state and the
+// navigation handed to the test through the window.
+import { createRoot } from 'react-dom/client';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProvider } from '../../../src/ui/AppProvider';
+import { RootNavigator } from '../../../src/ui/RootNavigator';
+import { ServicesProvider } from '../../../src/ui/services';
+import { createTill } from '../../../src/ui/createTill';
+import type { RootStackParamList } from '../../../src/ui/routes';
+
+const till = createTill();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+Object.assign(window, { __till: till, __navigation: navigation });
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <SafeAreaProvider>
+      <ServicesProvider services={till}>
+        <AppProvider state={till.state}>
+          <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
+            <RootNavigator />
+          </NavigationContainer>
+        </AppProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+}
