@@ -93,6 +93,44 @@ describe('signing in on the desktop', () => {
   });
 });
 
+describe('the shell\'s F10 and the desktop tabs', () => {
+  let server: FakeServer;
+  beforeAll(async () => {
+    server = await startFakeServer({ shop: { locations: 1, products: 200 } });
+  });
+  afterAll(async () => server?.close());
+
+  const selected = (page: Page, tab: string) => page.getByTestId(`tab-${tab}`).getAttribute('aria-selected');
+
+  it('F10 opens Expenses only when the tab exists; pressing the focused tab does nothing', async () => {
+    let till = await startTill({ server, cipher: testCipher });
+    try {
+      await signIn(till.page, cashier.username, cashier.password);
+      await till.page.getByTestId('tab-Expenses').waitFor();
+      const search = till.page.getByTestId('sell-search');
+      await search.fill('rice');
+      await till.page.getByTestId('tab-Sell').click();
+      expect(await search.inputValue()).toBe('rice');
+      expect(await selected(till.page, 'Sell')).toBe('true');
+
+      // The real key: the shell withholds it from the page and sends it back as its hotkey event.
+      await till.page.keyboard.press('F10');
+      await expect.poll(() => selected(till.page, 'Expenses')).toBe('true');
+
+      (server.state.shop as { options: { expenses?: unknown } }).options.expenses = { can_add: false, categories: [] };
+      await till.page.evaluate(() => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('can_expense_1', 'false'));
+      till = await till.restart();
+      await till.page.getByTestId('desktop-tab-bar').waitFor();
+      await expect.poll(() => tabs(till.page)).not.toContain('Expenses');
+      await till.page.keyboard.press('F10');
+      await expect.poll(() => till.page.getByTestId('sell-toast').textContent()).toContain('Expenses is not available for your login.');
+      expect(await selected(till.page, 'Sell')).toBe('true');
+    } finally {
+      await till.close();
+    }
+  });
+});
+
 describe('choosing the shop', () => {
   let phone: Phone;
   beforeAll(async () => {
