@@ -6,12 +6,15 @@ import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
 import { salePrinting } from '../selling/saleReceipt';
 import { ExitCheckScreen } from '../backoffice/ExitCheckScreen';
+import { HeldSalesScreen } from '../selling/HeldSalesScreen';
+import { PhoneSellScreen } from '../selling/PhoneSellScreen';
+import { ScannerScreen } from '../selling/ScannerScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
 export const screens: Record<string, Screen> = {
-  ScannerScreen: placeholder('ScannerScreen'),
+  ScannerScreen,
   PaymentScreen: placeholder('PaymentScreen'),
   CustomerPickerScreen: placeholder('CustomerPickerScreen'),
   ReceiptScreen,
@@ -20,11 +23,11 @@ export const screens: Record<string, Screen> = {
   AddProductScreen: placeholder('AddProductScreen'),
   StockProductScreen: placeholder('StockProductScreen'),
   DeliveryScreen: placeholder('DeliveryScreen'),
-  HeldSalesScreen: placeholder('HeldSalesScreen'),
+  HeldSalesScreen,
   SupplierPickerScreen: placeholder('SupplierPickerScreen'),
   // F8 reprints the last sale through the till's printing layer.
   DesktopSellScreen: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
-  PhoneSellScreen: placeholder('PhoneSellScreen'),
+  PhoneSellScreen,
   SalesHistoryScreen: placeholder('SalesHistoryScreen'),
   StockScreen: placeholder('StockScreen'),
   ExpensesScreen: placeholder('ExpensesScreen'),

@@ -1,0 +1,83 @@
+import { useMemo, useRef, type ReactNode } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/kit';
+import { dragOffset, GONE_AT, isSwipe, OPEN_AT, releaseOf, REMOVE_MS } from './swipeRules';
+
+export interface SwipeToRemoveRowProps {
+  children?: ReactNode;
+  onRemove: () => void;
+  testID?: string;
+}
+
+const RADIUS = 14;
+
+/** A cart card that a swipe to the left opens on its Remove button, or removes. */
+export function SwipeToRemoveRow({ children, onRemove, testID }: SwipeToRemoveRowProps) {
+  const x = useRef(new Animated.Value(0)).current;
+  const rest = useRef(0);
+  const removing = useRef(false);
+  const remove = useRef(onRemove);
+  remove.current = onRemove;
+
+  const pan = useMemo(() => {
+    const settle = (at: number) => {
+      rest.current = at;
+      Animated.spring(x, { toValue: at, useNativeDriver: false, overshootClamping: true, speed: 18, bounciness: 0 }).start();
+    };
+    const slideAway = () => {
+      if (removing.current) return;
+      removing.current = true;
+      Animated.timing(x, { toValue: GONE_AT, duration: REMOVE_MS, useNativeDriver: false }).start(() => remove.current());
+    };
+    const claims = (_: unknown, g: { dx: number; dy: number }) => !removing.current && isSwipe(g.dx, g.dy);
+    return {
+      slideAway,
+      handlers: PanResponder.create({
+        // Taken from the card's own buttons once the drag is clearly sideways; vertical drags stay the list's.
+        onMoveShouldSetPanResponderCapture: claims,
+        onMoveShouldSetPanResponder: claims,
+        onPanResponderGrant: () => x.stopAnimation(),
+        onPanResponderMove: (_, g) => x.setValue(dragOffset(rest.current, g.dx)),
+        onPanResponderRelease: (_, g) => {
+          const r = releaseOf(rest.current, g.dx, g.vx);
+          if (r.kind === 'remove') slideAway();
+          else settle(r.at);
+        },
+        onPanResponderTerminate: () => settle(0),
+      }).panHandlers,
+    };
+  }, [x]);
+
+  const strip = x.interpolate({ inputRange: [-12, -2], outputRange: [1, 0], extrapolate: 'clamp' });
+
+  return (
+    <View style={styles.wrap} testID={testID}>
+      <Animated.View style={[styles.strip, { opacity: strip }]} testID={testID ? `${testID}-strip` : undefined}>
+        <Pressable accessibilityRole="button" onPress={pan.slideAway} style={styles.remove} testID={testID ? `${testID}-remove` : undefined}>
+          <Text style={styles.removeText}>Remove</Text>
+        </Pressable>
+      </Animated.View>
+      <Animated.View style={[styles.card, { transform: [{ translateX: x }] }]} {...pan.handlers} testID={testID ? `${testID}-card` : undefined}>
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { borderRadius: RADIUS, overflow: 'hidden' },
+  strip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.red,
+    borderRadius: RADIUS,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
+  remove: { width: -OPEN_AT, alignItems: 'center', justifyContent: 'center' },
+  removeText: { color: '#FFFFFF', fontWeight: '800', fontSize: 15 },
+  card: { backgroundColor: colors.card, borderRadius: RADIUS, borderWidth: 1, borderColor: colors.border },
+});
