@@ -179,11 +179,11 @@ describe('the stock target', () => {
   });
 
   it('looks the handler up at each code', async () => {
-    let handler: StockScanHandler | undefined;
-    const r = rig({ target: 'stock', stockHandler: () => handler });
+    const slot: { handler?: StockScanHandler } = {};
+    const r = rig({ target: 'stock', stockHandler: () => slot.handler });
     r.session.handle('1');
     expect(r.shown).toEqual([]);
-    handler = () => ({ ok: true, text: 'now registered' });
+    slot.handler = () => ({ ok: true, text: 'now registered' });
     r.session.handle('2');
     await settle();
     expect(r.last()?.text).toBe('now registered');
