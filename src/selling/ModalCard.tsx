@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Overlay } from './Overlay';
 
 export interface ModalCardProps {
   visible: boolean;
@@ -11,20 +12,17 @@ export interface ModalCardProps {
 /** A faded full-window layer with a centred card; the layer and the window's close request close it. */
 export function ModalCard({ visible, onClose, children, testID }: ModalCardProps) {
   return (
-    // Fades in; closes at once, so the till is ready for the next key.
-    <Modal visible={visible} transparent animationType={visible ? 'fade' : 'none'} onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : undefined} />
-        {/* The card lies over the backdrop, not inside it: presses on it never close. */}
-        <View style={styles.card} testID={testID}>
-          {children}
-        </View>
+    <Overlay visible={visible} onRequestClose={onClose} fade style={styles.layer}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : undefined} />
+      {/* The card lies over the backdrop, not inside it: presses on it never close. */}
+      <View style={styles.card} testID={testID} role="dialog" aria-modal>
+        {children}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(14, 42, 92, 0.5)', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  layer: { backgroundColor: 'rgba(14, 42, 92, 0.5)', alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: { width: '100%', maxWidth: 440, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
 });

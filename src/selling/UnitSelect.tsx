@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { defaultCurrency, formatMoney } from '../core/money';
 import type { CartLine, Id } from '../core/records';
+import { Overlay } from './Overlay';
 import { currentOptionIndex, MENU_ROW, menuPlacement, moveHighlight, unitOptions, type Box } from './widgetRules';
 
 export interface UnitSelectProps {
@@ -92,7 +93,7 @@ export function UnitSelect({ line, open, onOpenChange, onPick }: UnitSelectProps
       >
         <Text style={styles.buttonText} numberOfLines={1}>{`${label} ▾`}</Text>
       </Pressable>
-      <Modal visible={open && place !== null} transparent onRequestClose={() => onOpenChange(false)}>
+      <Overlay visible={open && place !== null} onRequestClose={() => onOpenChange(false)}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close unit list" onPress={() => onOpenChange(false)} />
         {place && (
           <View
@@ -123,7 +124,7 @@ export function UnitSelect({ line, open, onOpenChange, onPick }: UnitSelectProps
             })}
           </View>
         )}
-      </Modal>
+      </Overlay>
     </View>
   );
 }
