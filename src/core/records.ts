@@ -218,6 +218,19 @@ export interface LoyaltyMember {
   asked?: boolean | null;
 }
 
+/** A wholesale customer's standing: limit, what is owed and the oldest unpaid invoice. */
+export interface WholesaleCredit {
+  contact_id: Id;
+  /** 0 or absent: no limit */
+  credit_limit?: number | null;
+  due: number;
+  block_over_limit?: boolean;
+  block_overdue?: boolean;
+  overdue?: boolean;
+  oldest?: { invoice_no: string; days: number } | null;
+  terms_days?: number | null;
+}
+
 // ---- Held sales ----
 
 export interface HeldSaleLine {

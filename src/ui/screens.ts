@@ -4,6 +4,8 @@ import { createElement, type ComponentProps, type ComponentType } from 'react';
 import { placeholder } from './Placeholder';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
+import { PaymentScreen } from '../selling/PaymentScreen';
+import { CustomerPickerScreen } from '../selling/CustomerPickerScreen';
 import { salePrinting } from '../selling/saleReceipt';
 import { ExitCheckScreen } from '../backoffice/ExitCheckScreen';
 import { HeldSalesScreen } from '../selling/HeldSalesScreen';
@@ -15,8 +17,8 @@ type Screen = ComponentType<any>;
 
 export const screens: Record<string, Screen> = {
   ScannerScreen,
-  PaymentScreen: placeholder('PaymentScreen'),
-  CustomerPickerScreen: placeholder('CustomerPickerScreen'),
+  PaymentScreen,
+  CustomerPickerScreen,
   ReceiptScreen,
   SaleDetailScreen: placeholder('SaleDetailScreen'),
   ReceiveStockScreen: placeholder('ReceiveStockScreen'),

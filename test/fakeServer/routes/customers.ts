@@ -17,8 +17,11 @@ export const customerRoutes: RouteGroup = (routes, { state }) => {
 
   routes.get('/connector/api/app/customers', own(state, 'customers', (req) => {
     const term = lower(req.query.term ?? '');
+    // A phone number finds a mobile written with or without the country code: the last ten digits decide.
+    const phoneTail = /^\+?[\d -]{7,}$/.test(term) ? term.replace(/\D/g, '').slice(-10) : null;
+    const samePhone = (c: Row) => phoneTail !== null && String(c.mobile ?? '').replace(/\D/g, '').endsWith(phoneTail);
     const rows = shopOf(state).customers.filter((c) => c.is_default !== 1 && c.contact_status === 'active' && (
-      !term || [c.name, c.supplier_business_name, c.mobile, c.contact_id].some((f) => lower(f).includes(term))
+      !term || samePhone(c) || [c.name, c.supplier_business_name, c.mobile, c.contact_id].some((f) => lower(f).includes(term))
     ));
     return { body: { data: rows.slice(0, 30) } };
   }));

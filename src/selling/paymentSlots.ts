@@ -1,0 +1,81 @@
+// The places on the payment screen that other pieces fill: the loyalty card,
+// the wholesale credit check and the pay-by-transfer flow. Until one is
+// filled its place stays empty and the screen behaves as without the
+// feature: no member (so no points in the settlement), no wholesale credit
+// record (so the contact's own credit limit stays enforced), no transfer flow
+// (so Transfer is a plain full-amount payment).
+import type { ComponentType, ReactNode } from 'react';
+import type { ApiClient } from '../core/client';
+import type { Id, LoyaltyMember, Payment, WholesaleCredit } from '../core/records';
+import type { PaymentMode } from './paymentRules';
+
+export interface LoyaltyCardProps {
+  /** the amount to pay before any points */
+  baseTotal: number;
+  /** spending and undoing points are not allowed */
+  locked: boolean;
+  onMember(member: LoyaltyMember | null): void;
+}
+
+export interface CreditIssueInfo {
+  overLimit: boolean;
+  overdue: boolean;
+  wouldOwe: number;
+  takeNow: number;
+}
+
+export interface CreditApproval {
+  by: string;
+  amount: number;
+}
+
+export interface CreditCheckProps {
+  ws: WholesaleCredit;
+  issue: CreditIssueInfo;
+  creditDue: number;
+  name: string;
+  money: (amount: number) => string;
+  onTakeNow(amount: number): void;
+  onApproved(approval: CreditApproval): void;
+  onCancel(): void;
+}
+
+/** What the payment screen hands the transfer flow, and what it gives back. */
+export interface TransferFlowInput {
+  mode: PaymentMode;
+  total: number;
+  online: boolean;
+  /** completes the sale the way the screen's own submit does */
+  finish(method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<void>;
+}
+
+export interface TransferFlow {
+  /** the server offers pay by transfer */
+  offered: boolean;
+  /** a transfer record is held: the flow owns the transfer area and the bottom bar */
+  active: boolean;
+  /** what takes the transfer area in mode `bank_transfer` */
+  area: ReactNode;
+  /** the bottom bar while active */
+  bar: ReactNode;
+}
+
+export interface PaymentSlots {
+  LoyaltyCard: ComponentType<LoyaltyCardProps> | null;
+  CreditCheck: ComponentType<CreditCheckProps> | null;
+  creditIssue(ws: WholesaleCredit | null, creditDue: number, approved: number | null, total: number): CreditIssueInfo | null;
+  /** the wholesale credit record of a customer, asked when the wholesale configuration is present */
+  loadCreditRecord: ((api: ApiClient, customerId: Id) => Promise<WholesaleCredit>) | null;
+  /** a hook, called on every render of the screen */
+  useTransferFlow(input: TransferFlowInput): TransferFlow;
+}
+
+const noTransfer: TransferFlow = { offered: false, active: false, area: null, bar: null };
+
+export const paymentSlots: PaymentSlots = {
+  LoyaltyCard: null,
+  CreditCheck: null,
+  creditIssue: () => null,
+  loadCreditRecord: null,
+  useTransferFlow: () => noTransfer,
+};

@@ -1,0 +1,90 @@
+// The shop the payment and customer-picker browser tests sell in: two
+// untracked products at round prices and customers with known numbers and
+// balances, on a one-location fake server; and the steps both files share.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
+import { shopOf } from '../fakeServer/shop';
+import type { QueuedSale } from '../../src/core/records';
+import type { Till } from './harness';
+
+type Row = Record<string, unknown>;
+
+export const PRODUCTS = { thousand: { id: 99001, sku: 'PAY1000', price: 1000 }, twoAndHalf: { id: 99002, sku: 'PAY2500', price: 2500 } };
+
+export const CUSTOMERS = {
+  joy: { id: 901, name: 'Joy Okafor', mobile: '08030000001', sell_due: '0.0000', credit_limit: null },
+  john: { id: 902, name: 'John Bello', mobile: '+2348035550001', sell_due: '9000.0000', credit_limit: '10000.0000' },
+  kola: { id: 903, name: 'Kola Ade', mobile: '08030000003', sell_due: '9500.0000', credit_limit: '10000.0000' },
+};
+
+export async function startPayShop(): Promise<FakeServer> {
+  const server = await startFakeServer({ shop: { locations: 1, products: 120, customers: 10, seed: 5 } });
+  const shop = shopOf(server.state);
+  const template = shop.variations[0];
+  for (const p of Object.values(PRODUCTS)) {
+    const row: Row = {
+      ...template,
+      id: p.id, variation_id: p.id, product_id: p.id, product_name: `Pay Test ${p.price}`, type: 'single',
+      product_variation_name: 'DUMMY', variation_name: 'DUMMY', sku: p.sku, sub_sku: p.sku,
+      sell_price_inc_tax: p.price.toFixed(4), default_sell_price: p.price.toFixed(4), enable_stock: 0, not_for_selling: 0,
+      unit_name: 'Pc', unit_allow_decimal: 0, product_image: null, variation_location_details: [], selling_price_group: [],
+    };
+    shop.variations.push(row);
+    shop.byVariation.set(p.id, row);
+  }
+  for (const c of Object.values(CUSTOMERS)) {
+    shop.customers.push({
+      ...c, type: 'customer', first_name: c.name, supplier_business_name: null, contact_id: `CO${c.id}`, is_default: 0,
+      contact_status: 'active', price_group_id: 0, points: null,
+    });
+  }
+  return server;
+}
+
+export async function signInToSell(page: Page): Promise<void> {
+  await page.getByTestId('username').fill(defaultUsers[0].username);
+  await page.getByTestId('password').fill(defaultUsers[0].password);
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
+}
+
+/** A new page on the signed-in till: empty cart, the sell screen in front. */
+export async function freshSale(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
+}
+
+export async function addProduct(page: Page, sku: string, id: number): Promise<void> {
+  await page.getByTestId('sell-search').fill(sku);
+  await page.getByTestId('sell-search').press('Enter');
+  await page.getByTestId(`cart-line-${id}`).waitFor();
+}
+
+/** Picks a customer on the open picker through the server search. */
+export async function pickCustomer(page: Page, query: string, id: number): Promise<void> {
+  await page.getByTestId('picker-search').fill(query);
+  await page.getByTestId(`picker-customer-${id}`).click();
+  await page.getByTestId('screen-CustomerPickerScreen').waitFor({ state: 'detached' });
+}
+
+export function storedQueue(till: Till): QueuedSale[] {
+  const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as QueuedSale[]) : [];
+}
+
+export async function text(page: Page, testId: string): Promise<string | null> {
+  const el = page.getByTestId(testId);
+  return (await el.count()) > 0 ? el.first().textContent() : null;
+}
+
+export async function payButton(page: Page): Promise<{ text: string | null; enabled: boolean }> {
+  const button = page.getByTestId('pay-button');
+  return { text: await button.textContent(), enabled: (await button.getAttribute('aria-disabled')) !== 'true' };
+}
+
+export async function expectNoScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.getByTestId(`screen-${name}`).count()).toBe(0);
+}

@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTill, testCipher, type Till } from './harness';
+import type { FakeServer } from '../fakeServer';
+import {
+  addProduct, CUSTOMERS, freshSale, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
+} from './payShop';
+
+const SELL = 'POST /connector/api/sell';
+
+/** Two Enter presses in the same moment, on whatever has the cursor. */
+const doubleEnter = (page: Page) => page.evaluate(() => {
+  const target = document.activeElement ?? document.body;
+  for (let i = 0; i < 2; i++) target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+});
+
+describe('taking payment on the desktop', () => {
+  let server: FakeServer;
+  let till: Till;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startPayShop();
+    till = await startTill({ server, cipher: testCipher });
+    page = till.page;
+    await signInToSell(page);
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  it('F4, a customer, F12, Alt+1, "3,000", two Enters at once: one sale queued, posted as it should be, and the receipt opens', async () => {
+    const p = PRODUCTS.twoAndHalf;
+    await addProduct(page, p.sku, p.id);
+    await page.keyboard.press('F4');
+    await page.getByTestId('screen-CustomerPickerScreen').waitFor();
+    await pickCustomer(page, 'Joy', CUSTOMERS.joy.id);
+    expect(await text(page, 'cart-customer')).toBe('Joy Okafor');
+
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    expect(await text(page, 'payment-amount')).toBe('₦2,500.00');
+    expect(await text(page, 'payment-customer-name')).toBe('Joy Okafor');
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦0.00');
+    await page.getByTestId('mode-card').click();
+    await page.keyboard.press('Alt+1');
+    await expect.poll(() => page.getByTestId('cash-field').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('3,000');
+    expect(await page.getByTestId('cash-field').inputValue()).toBe('3,000');
+    expect(await text(page, 'summary-change-value')).toBe('₦500.00');
+    expect(await payButton(page)).toEqual({ text: 'Complete sale · ₦2,500.00  ·  Enter', enabled: true });
+    await till.screenshot('payment-cash-change');
+
+    server.clearLog();
+    await doubleEnter(page);
+    await page.getByTestId('screen-ReceiptScreen').waitFor();
+    expect(await page.getByTestId('screen-PaymentScreen').count()).toBe(0);
+
+    const queue = storedQueue(till);
+    expect(queue).toHaveLength(1);
+    const [sale] = queue;
+    expect(sale).toMatchObject({ method: 'cash', paid: 3000, change: 500, due: 0, total: 2500, customerName: 'Joy Okafor', payments: [{ method: 'cash', amount: 3000 }] });
+    await expect.poll(() => server.requests(SELL).length).toBe(1);
+    const { sells } = server.requests(SELL)[0].body as { sells: Record<string, unknown>[] };
+    expect(sells).toHaveLength(1);
+    const body = sells[0];
+    expect(body).toMatchObject({
+      location_id: 1,
+      contact_id: CUSTOMERS.joy.id,
+      status: 'final',
+      source: 'mobile-app',
+      staff_note: `app-id:${sale.appId}`,
+      products: [{ product_id: p.id, variation_id: p.id, quantity: 1, unit_price: 2500 }],
+      payments: [{ method: 'cash', amount: 3000 }],
+      change_return: 500,
+    });
+    expect(body.transaction_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(body).not.toHaveProperty('sale_note');
+    expect(body).not.toHaveProperty('discount_amount');
+    await expect.poll(() => storedQueue(till)[0]?.status).toBe('synced');
+  });
+
+  it('split against 1000: 400 in cash leaves "Rest" only on the transfer row, which fills 600', async () => {
+    await freshSale(page);
+    const p = PRODUCTS.thousand;
+    await addProduct(page, p.sku, p.id);
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.getByTestId('split-switch').click();
+    await page.getByTestId('split-row-1').waitFor();
+    expect(await page.getByTestId('split-method-0-cash').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('split-method-1-bank_transfer').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-testid^="split-rest-"]').count()).toBe(2);
+    await page.getByTestId('split-amount-0').fill('400');
+    await expect.poll(() => page.getByTestId('split-rest-0').count()).toBe(0);
+    await page.getByTestId('split-rest-1').click();
+    expect(await page.getByTestId('split-amount-1').inputValue()).toBe('600');
+    expect(await page.locator('[data-testid^="split-rest-"]').count()).toBe(0);
+    expect(await text(page, 'summary-paid-value')).toBe('₦1,000.00');
+    expect(await text(page, 'summary-change-value')).toBe('₦0.00');
+    expect(await text(page, 'payment-error')).toBeNull();
+    expect(await payButton(page)).toEqual({ text: 'Complete sale · ₦1,000.00  ·  Enter', enabled: true });
+    await till.screenshot('payment-split');
+    // Turning split off returns to the mode it came from.
+    await page.getByTestId('split-switch').click();
+    expect(await page.getByTestId('mode-cash').getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-PaymentScreen').waitFor({ state: 'detached' });
+  });
+
+  it('credit: refused without a customer, refused over the limit, sold when it comes to the limit exactly', async () => {
+    // The cart of 1000 from the last test is still there.
+    const before = storedQueue(till).length;
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.keyboard.press('Alt+4');
+    expect(await text(page, 'payment-error')).toBe('Select a customer to sell on credit.');
+    expect(await payButton(page)).toEqual({ text: 'Complete sale  ·  Enter', enabled: false });
+
+    await page.getByTestId('payment-customer-change').click();
+    await pickCustomer(page, 'Kola', CUSTOMERS.kola.id);
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,500.00  ·  Limit ₦10,000.00');
+    expect(await text(page, 'payment-error')).toBe('Credit limit exceeded. Customer owes ₦9,500.00; limit is ₦10,000.00.');
+    expect((await payButton(page)).enabled).toBe(false);
+    await till.screenshot('payment-credit-over-limit');
+    await page.keyboard.press('Enter');
+
+    await page.getByTestId('payment-customer-change').click();
+    await pickCustomer(page, 'John', CUSTOMERS.john.id);
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,000.00  ·  Limit ₦10,000.00');
+    expect(await text(page, 'payment-error')).toBeNull();
+    expect(await text(page, 'credit-text')).toBe("The full ₦1,000.00 will be added to John Bello's account.");
+    expect(await payButton(page)).toEqual({ text: 'Sell on credit · ₦1,000.00  ·  Enter', enabled: true });
+    expect(server.requests(SELL).filter((r) => (r.body as { sells: { contact_id: number }[] }).sells[0].contact_id !== CUSTOMERS.joy.id)).toHaveLength(0);
+
+    server.clearLog();
+    await page.getByTestId('pay-button').click();
+    await page.getByTestId('screen-ReceiptScreen').waitFor();
+    expect(storedQueue(till)).toHaveLength(before + 1);
+    expect(storedQueue(till)[0]).toMatchObject({ method: 'credit', paid: 0, due: 1000, customerName: 'John Bello', payments: [] });
+    await expect.poll(() => server.requests(SELL).length).toBe(1);
+    expect((server.requests(SELL)[0].body as { sells: unknown[] }).sells[0]).toMatchObject({ contact_id: CUSTOMERS.john.id, payments: [], change_return: 0 });
+  });
+
+  it('Enter before the balance has arrived waits for it, and the limit still refuses', async () => {
+    await freshSale(page);
+    const p = PRODUCTS.thousand;
+    await addProduct(page, p.sku, p.id);
+    await page.keyboard.press('F4');
+    await pickCustomer(page, 'Kola', CUSTOMERS.kola.id);
+    server.clearLog();
+    server.delayHead(`GET /connector/api/contactapi/${CUSTOMERS.kola.id}`, 1500, 1);
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.keyboard.press('Alt+4');
+    // No balance yet, so no limit is known: the rules alone let the sale go.
+    const pressed = Date.now();
+    const [owesShown, enabled] = await page.evaluate(() => {
+      const shown = !!document.querySelector('[data-testid="payment-customer-owes"]');
+      const ok = document.querySelector('[data-testid="pay-button"]')?.getAttribute('aria-disabled') !== 'true';
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      return [shown, ok];
+    });
+    expect([owesShown, enabled]).toEqual([false, true]);
+    // The button waits with its spinner instead of completing.
+    expect(await page.getByTestId('pay-button').getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => text(page, 'payment-error'), { timeout: 5000 })
+      .toBe('Credit limit exceeded. Customer owes ₦9,500.00; limit is ₦10,000.00.');
+    // the answer came only after the held-back head
+    expect(Date.now() - pressed).toBeGreaterThan(1000);
+    expect(server.requests(SELL)).toHaveLength(0);
+    expect(await page.getByTestId('screen-PaymentScreen').isVisible()).toBe(true);
+    expect((await payButton(page)).enabled).toBe(false);
+  });
+
+  it('letters, negative and absurd amounts leave the button disabled with the rule broken, and nothing is queued', async () => {
+    const before = storedQueue(till).length;
+    server.clearLog();
+    await page.getByTestId('payment-customer-clear').click();
+    await page.keyboard.press('Alt+1');
+    const cash = page.getByTestId('cash-field');
+    const cases: [string, string][] = [['12abc', '12'], ['-400', '400'], ['abc', ''], ['99999999999999999999', '99999999999999999999'], ['0', '0']];
+    for (const [typed, kept] of cases) {
+      await cash.fill('');
+      await cash.pressSequentially(typed);
+      expect(await cash.inputValue()).toBe(kept);
+      if (kept === '') {
+        // an empty field is exact cash
+        expect((await payButton(page)).enabled).toBe(true);
+        continue;
+      }
+      expect(await text(page, 'payment-error')).toBe('Select a customer to leave a balance on credit.');
+      expect(await payButton(page)).toEqual({ text: 'Complete sale  ·  Enter', enabled: false });
+      await page.keyboard.press('Enter');
+    }
+    await page.getByTestId('split-switch').click();
+    await page.getByTestId('split-amount-0').pressSequentially('abc');
+    await page.getByTestId('split-amount-1').pressSequentially('-');
+    expect(await text(page, 'payment-error')).toBe('Enter at least one payment amount, or choose Credit.');
+    await page.getByTestId('split-amount-1').pressSequentially('99999999999999999999');
+    expect(await text(page, 'payment-error')).toBe('Enter at least one payment amount, or choose Credit.');
+    await page.getByTestId('split-method-0-card').click();
+    await page.getByTestId('split-amount-0').pressSequentially('1500');
+    expect(await text(page, 'payment-error')).toBe('Card and transfer amounts cannot be more than the total.');
+    expect((await payButton(page)).enabled).toBe(false);
+    await page.keyboard.press('Enter');
+    await till.screenshot('payment-bad-input');
+    expect(server.requests(SELL)).toHaveLength(0);
+    expect(storedQueue(till)).toHaveLength(before);
+  });
+});

@@ -1,0 +1,142 @@
+// A signed-in till for component tests of the payment screen and the
+// customer picker: restored from a memory store, a cart already rung up, a
+// queue seam that records each completion, and server calls answered by the
+// test (a customer's balance arrives when the test lets it).
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { AppProvider } from '../../src/ui/AppProvider';
+import { ServicesProvider, type TillServices } from '../../src/ui/services';
+import { createAppState, type AppState } from '../../src/core/appState';
+import type { AppApi, QueueSeam } from '../../src/core/appContext';
+import { createStore, KEYS, memoryBackend } from '../../src/core/store';
+import type { Customer, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session } from '../../src/core/records';
+import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability } from './appHarness';
+
+const shop = { id: 7, name: 'Main shop' };
+
+export const session: Session = {
+  user: { id: 3, first_name: 'Ada', last_name: 'Obi', username: 'ada' },
+  businessName: 'Kestrel Mart',
+  currency: { symbol: '₦', code: 'NGN', thousand_separator: ',', decimal_separator: '.', precision: 2 },
+  locations: [shop],
+  location: shop,
+  walkInId: 1,
+};
+
+export const bread: Product = { variation_id: 1, product_id: 1, name: 'Bread', sku: 'B1', sub_sku: 'B1', price: 1000, stock: null, unit: 'Pc', allowDecimal: false };
+export const amoxil: Product = { variation_id: 2, product_id: 2, name: 'Amoxil 500mg', sku: 'A1', sub_sku: 'A1', price: 500, stock: null, unit: 'Pack', allowDecimal: false };
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(e: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface PayFixtureOptions {
+  cart?: Product[];
+  customer?: Customer | null;
+  pharmacy?: PharmacyConfig | null;
+  printer?: PrinterConfig;
+  online?: boolean;
+}
+
+export interface PayFixture {
+  app: AppState;
+  reachability: ManualReachability;
+  /** every settlement handed to the sale, and the answers the test gives */
+  completions: { settlement: SaleSettlement; answer: Deferred<QueuedSale> }[];
+  /** balance asks by customer id, each answered by the test */
+  balances: { id: string; answer: Deferred<unknown> }[];
+  display: { showPaying: ReturnType<typeof vi.fn> };
+  wrap(node: ReactNode): ReactNode;
+}
+
+export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFixture> {
+  const backend = memoryBackend();
+  const put = (key: string, value: unknown) => backend.texts.set(key, JSON.stringify(value));
+  const products = [bread, amoxil];
+  put(KEYS.session, session);
+  put(KEYS.products(shop.id), products);
+  put(KEYS.productsUpdated(shop.id), new Date().toISOString());
+  if (options.printer) put(KEYS.printer, options.printer);
+
+  const completions: PayFixture['completions'] = [];
+  const balances: PayFixture['balances'] = [];
+  const api: AppApi = {
+    request: <T,>(path: string) => {
+      const balance = /\/contactapi\/(\d+)$/.exec(path);
+      if (balance) {
+        const answer = deferred<unknown>();
+        balances.push({ id: balance[1], answer });
+        return answer.promise as Promise<T>;
+      }
+      return Promise.reject(new Error('no server here'));
+    },
+    login: () => Promise.reject(new Error('no server here')),
+    loadTokens: async () => ({ access_token: 'a', refresh_token: 'r' }) as never,
+    clearTokens: async () => {},
+    setSessionExpiredHandler: () => {},
+  };
+  const refuse = () => Promise.reject(new Error('not in this test'));
+  const queue = (): QueueSeam => ({
+    completeSale(settlement) {
+      const answer = deferred<QueuedSale>();
+      completions.push({ settlement, answer });
+      return answer.promise;
+    },
+    retrySale: refuse,
+    discardSale: refuse,
+    syncNow: async () => {},
+    openHeld: refuse,
+    refreshHeldCount: async () => {},
+    holdSale: refuse,
+  });
+  const timers = manualTimers();
+  const reachability = manualReachability();
+  const app = createAppState({
+    store: createStore(backend),
+    api,
+    clock: timers,
+    timers,
+    reachability,
+    foreground: manualForeground(),
+    uuid: testUuid,
+    queue,
+    features: (ctx) => ({
+      restore: async () => ctx.set({ pharmacy: options.pharmacy ?? null }),
+      userChanged: () => {},
+      locationChanged: () => {},
+      afterStockRefresh: () => {},
+      refreshWholesale: async () => {},
+      renameTill: async (t) => t,
+    }),
+  });
+  await app.restored;
+  if (options.online === false) reachability.report(false);
+  for (const p of options.cart ?? [bread]) app.addToCart(p, 1, null);
+  if (options.customer) app.setCustomer(options.customer);
+
+  const display = { showPaying: vi.fn() };
+  const services = { state: app, api, store: createStore(backend), now: () => timers.now(), aiStatus: {}, display } as unknown as TillServices;
+  return {
+    app, reachability, completions, balances, display,
+    wrap: (node) => (
+      <ServicesProvider services={services}>
+        <AppProvider state={app}>{node}</AppProvider>
+      </ServicesProvider>
+    ),
+  };
+}
+
+/** A queued sale as the app state would answer it; only the appId is read. */
+export const queuedSale = (appId: string) => ({ appId }) as QueuedSale;
