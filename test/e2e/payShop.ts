@@ -51,12 +51,6 @@ export async function signInToSell(page: Page): Promise<void> {
   await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
 }
 
-/** A new page on the signed-in till: empty cart, the sell screen in front. */
-export async function freshSale(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
-}
-
 export async function addProduct(page: Page, sku: string, id: number): Promise<void> {
   await page.getByTestId('sell-search').fill(sku);
   await page.getByTestId('sell-search').press('Enter');

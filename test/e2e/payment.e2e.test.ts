@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTill, testCipher, type Till } from './harness';
+import { startTill, type Till } from './harness';
 import type { FakeServer } from '../fakeServer';
 import {
-  addProduct, CUSTOMERS, freshSale, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
+  addProduct, CUSTOMERS, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
 } from './payShop';
 
 const SELL = 'POST /connector/api/sell';
@@ -20,7 +20,7 @@ describe('taking payment on the desktop', () => {
   let page: Page;
   beforeAll(async () => {
     server = await startPayShop();
-    till = await startTill({ server, cipher: testCipher });
+    till = await startTill({ server });
     page = till.page;
     await signInToSell(page);
   });
@@ -53,8 +53,9 @@ describe('taking payment on the desktop', () => {
 
     server.clearLog();
     await doubleEnter(page);
-    await page.getByTestId('screen-ReceiptScreen').waitFor();
+    await page.getByTestId('receipt-screen').waitFor();
     expect(await page.getByTestId('screen-PaymentScreen').count()).toBe(0);
+    expect(await text(page, 'receipt-change')).toBe('Give change: ₦500.00');
 
     const queue = storedQueue(till);
     expect(queue).toHaveLength(1);
@@ -78,10 +79,11 @@ describe('taking payment on the desktop', () => {
     expect(body).not.toHaveProperty('sale_note');
     expect(body).not.toHaveProperty('discount_amount');
     await expect.poll(() => storedQueue(till)[0]?.status).toBe('synced');
+    await page.getByTestId('new-sale').click();
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
   });
 
   it('split against 1000: 400 in cash leaves "Rest" only on the transfer row, which fills 600', async () => {
-    await freshSale(page);
     const p = PRODUCTS.thousand;
     await addProduct(page, p.sku, p.id);
     await page.keyboard.press('F12');
@@ -135,15 +137,16 @@ describe('taking payment on the desktop', () => {
 
     server.clearLog();
     await page.getByTestId('pay-button').click();
-    await page.getByTestId('screen-ReceiptScreen').waitFor();
+    await page.getByTestId('receipt-screen').waitFor();
     expect(storedQueue(till)).toHaveLength(before + 1);
     expect(storedQueue(till)[0]).toMatchObject({ method: 'credit', paid: 0, due: 1000, customerName: 'John Bello', payments: [] });
     await expect.poll(() => server.requests(SELL).length).toBe(1);
     expect((server.requests(SELL)[0].body as { sells: unknown[] }).sells[0]).toMatchObject({ contact_id: CUSTOMERS.john.id, payments: [], change_return: 0 });
+    await page.getByTestId('new-sale').click();
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
   });
 
   it('Enter before the balance has arrived waits for it, and the limit still refuses', async () => {
-    await freshSale(page);
     const p = PRODUCTS.thousand;
     await addProduct(page, p.sku, p.id);
     await page.keyboard.press('F4');
