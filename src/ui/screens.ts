@@ -11,6 +11,7 @@ import { ExitCheckScreen } from '../backoffice/ExitCheckScreen';
 import { HeldSalesScreen } from '../selling/HeldSalesScreen';
 import { PhoneSellScreen } from '../selling/PhoneSellScreen';
 import { ScannerScreen } from '../selling/ScannerScreen';
+import { SalesHistoryScreen } from '../backoffice/SalesHistoryScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -30,7 +31,7 @@ export const screens: Record<string, Screen> = {
   // F8 reprints the last sale through the till's printing layer.
   DesktopSellScreen: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
   PhoneSellScreen,
-  SalesHistoryScreen: placeholder('SalesHistoryScreen'),
+  SalesHistoryScreen,
   StockScreen: placeholder('StockScreen'),
   ExpensesScreen: placeholder('ExpensesScreen'),
   AssistantScreen: placeholder('AssistantScreen'),

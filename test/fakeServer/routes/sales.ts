@@ -7,6 +7,12 @@
 //   state.sales.stock         variation id → { name, sku, qty }: a sale asking for more is refused with the stock-mismatch reply
 //   state.sales.links         the follow-up calls: transfers linked, route orders, loyalty redemptions
 //   salesOf(state)            the area, made on first use
+//   seedSale(state, fields)   a final sale put straight into the list (history tests)
+//
+// Sales are read back as the server shows them: with the contact, the
+// payment lines and status and the sell lines made from what was posted; a
+// seeded row may carry its own of these fields instead.
+import { shopOf } from '../shop';
 import type { FakeReply, FakeRequest, FakeState, RouteGroup } from '../types';
 
 export interface FakeSaleRow {
@@ -20,8 +26,10 @@ export interface FakeSaleRow {
   status: string;
   staff_note: string;
   created_by: number;
-  final_total: number;
+  final_total: number | string;
   payload: Record<string, unknown>;
+  /** fields a seeded sale shows instead of the ones made from its payload */
+  [field: string]: unknown;
 }
 
 export interface FakeHeldLine {
@@ -98,6 +106,62 @@ function saleTotal(sale: Record<string, unknown>): number {
   const lines = productsOf(sale).reduce((sum, p) => sum + lineNet(p) * num(p.quantity), 0);
   const off = sale.discount_type === 'percentage' ? (lines * num(sale.discount_amount)) / 100 : num(sale.discount_amount);
   return Math.round((lines - off) * 100) / 100;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** A sale row as the server's sell endpoints show it. */
+export function saleView(state: FakeState, row: FakeSaleRow): Record<string, unknown> {
+  const { payload, ...rest } = row;
+  const contact = shopOf(state).customers.find((c) => c.id === row.contact_id);
+  const payments = (Array.isArray(payload.payments) ? payload.payments : []) as Record<string, unknown>[];
+  const change = num(payload.change_return);
+  const paymentLines = [
+    ...payments.map((p) => ({ method: String(p.method ?? ''), amount: num(p.amount), is_return: 0 })),
+    ...(change > 0 ? [{ method: 'cash', amount: change, is_return: 1 }] : []),
+  ];
+  const paid = round2(paymentLines.reduce((sum, p) => sum + (p.is_return ? -p.amount : p.amount), 0));
+  const total = num(row.final_total);
+  return {
+    contact: contact
+      ? { id: contact.id, name: contact.name, supplier_business_name: contact.supplier_business_name, mobile: contact.mobile, is_default: contact.is_default }
+      : null,
+    payment_status: paid + 0.005 >= total ? 'paid' : paid > 0 ? 'partial' : 'due',
+    payment_lines: paymentLines,
+    sell_lines: productsOf(payload).map((p) => ({
+      variation_id: num(p.variation_id),
+      product_id: num(p.product_id),
+      quantity: num(p.quantity),
+      unit_price_inc_tax: lineNet(p),
+      unit_price_before_discount: num(p.unit_price),
+      line_discount_type: typeof p.discount_type === 'string' ? p.discount_type : null,
+      line_discount_amount: num(p.discount_amount),
+      quantity_returned: '0.0000',
+    })),
+    ...rest,
+  };
+}
+
+/** Puts a final sale straight into the list; what is not given is made up plainly. */
+export function seedSale(state: FakeState, fields: Partial<FakeSaleRow> & { transaction_date: string }): FakeSaleRow {
+  const area = salesOf(state);
+  const id = area.nextId++;
+  const row: FakeSaleRow = {
+    id,
+    invoice_no: `INV${String(id).padStart(4, '0')}`,
+    invoice_url: `https://pos.example/invoice/${id}`,
+    location_id: 1,
+    contact_id: area.walkInId,
+    source: 'pos',
+    status: 'final',
+    staff_note: '',
+    created_by: 1,
+    final_total: 0,
+    payload: {},
+    ...fields,
+  };
+  area.rows.push(row);
+  return row;
 }
 
 const tillOf = (req: FakeRequest) => String(req.headers.authorization ?? '');
@@ -209,15 +273,14 @@ export const salesRoutes: RouteGroup = (routes, { state, now }) => {
     const perPage = num(q.per_page) || 20;
     const page = num(q.page) || 1;
     const lastPage = Math.max(1, Math.ceil(list.length / perPage));
-    const data = list.slice((page - 1) * perPage, page * perPage).map(({ payload: _p, ...r }) => r);
+    const data = list.slice((page - 1) * perPage, page * perPage).map((r) => saleView(state, r));
     return { body: { data, meta: { current_page: page, last_page: lastPage, total: list.length } } };
   });
 
   routes.get('/connector/api/sell/:id', (req) => {
     const row = area.rows.find((r) => r.id === num(req.params.id));
     if (!row) return { status: 404, body: { message: 'Sale not found.' } };
-    const { payload: _p, ...rest } = row;
-    return { body: { data: [rest] } };
+    return { body: { data: [saleView(state, row)] } };
   });
 
   // ---- Held sales ----

@@ -1,7 +1,8 @@
 // The till's sale search over whatever sales the sales routes hold
-// (`state.sales.rows`): invoice number, customer or note containing `q`.
+// (`state.sales.rows`): invoice number, customer, mobile or note containing `q`.
 import type { RouteGroup } from '../types';
 import { num, own } from './ownEndpoints';
+import { saleView, type FakeSaleRow } from './sales';
 
 type Row = Record<string, unknown>;
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
@@ -9,12 +10,15 @@ const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 export const salesSearchRoutes: RouteGroup = (routes, { state }) => {
   routes.get('/connector/api/app/sales-search', own(state, 'sales-search', (req) => {
     const q = req.query;
-    const rows = ((state.sales as { rows?: Row[] } | undefined)?.rows ?? [])
+    const rows = (((state.sales as { rows?: FakeSaleRow[] } | undefined)?.rows ?? []) as FakeSaleRow[])
       .filter((r) => !q.location_id || r.location_id === num(q.location_id))
       .filter((r) => !q.start_date || String(r.transaction_date).slice(0, 10) >= q.start_date)
       .filter((r) => !q.end_date || String(r.transaction_date).slice(0, 10) <= q.end_date)
-      .filter((r) => !q.q || [r.invoice_no, r.staff_note, (r.contact as Row | undefined)?.name].some((f) => lower(f).includes(lower(q.q))))
-      .map(({ payload: _p, ...r }) => r);
+      .map((r) => saleView(state, r))
+      .filter((r) => {
+        const contact = (r.contact ?? {}) as Row;
+        return !q.q || [r.invoice_no, r.staff_note, contact.name, contact.mobile].some((f) => lower(f).includes(lower(q.q)));
+      });
     return { body: { data: rows.reverse().slice(0, 50) } };
   }));
 };

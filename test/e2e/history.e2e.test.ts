@@ -1,0 +1,296 @@
+// The sales history in Chromium: the server's sales by period and page, the
+// search with its fallbacks, and this till's unsent sales with retry and
+// delete; the same screen in the phone layout.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startTill, testCipher, type Till } from './harness';
+import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
+import { seedSale } from '../fakeServer/routes/sales';
+import type { DesktopBridge } from '../../src/core/desktop';
+import type { QueueStatus } from '../../src/core/records';
+
+const cashier = defaultUsers[0];
+const DAY = 86_400_000;
+const two = (n: number) => String(n).padStart(2, '0');
+const localDay = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+};
+const stamp = (ms: number) => `${localDay(ms)} ${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}:00`;
+const shown = (ms: number) => `${localDay(ms).slice(8, 10)}/${localDay(ms).slice(5, 7)} ${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
+
+async function signIn(page: Page) {
+  await page.getByTestId('username').fill(cashier.username);
+  await page.getByTestId('password').fill(cashier.password);
+  await page.getByTestId('sign-in-button').click();
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+const rows = (page: Page) => page.locator('[data-testid^="sale-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
+const salesRequests = (server: FakeServer) => server.requests((r: FakeRequest) => r.method === 'GET' && r.path === '/connector/api/sell');
+const searches = (server: FakeServer) => server.requests('GET /connector/api/app/sales-search');
+
+function queued(n: number, status: QueueStatus, extra: Record<string, unknown> = {}) {
+  return {
+    appId: `00000000-0000-4000-8000-00000000000${n}`,
+    createdAt: new Date().toISOString(),
+    payload: {
+      location_id: 1, contact_id: 1, transaction_date: '2026-12-30 09:1' + n + ':00', status: 'final', source: 'mobile-app',
+      staff_note: `app-id:${n}`, products: [{ product_id: 1, variation_id: 1, quantity: 2, unit_price: 150 }],
+      payments: [{ method: 'cash', amount: 300 }],
+    },
+    lines: [{ name: 'Rice 1kg', quantity: 2, price: 150, unit: 'pcs' }],
+    total: 300, paid: 300, change: 0, due: 0, method: 'cash', payments: [{ method: 'cash', amount: 300 }],
+    cashierName: 'Ada Obi', status, attempts: 1, ...extra,
+  };
+}
+
+/** The server's sales: 25 today (one of them Ada's), 2 yesterday, 1 five days ago and 1 eight days ago. */
+function seedHistory(server: FakeServer, now: number) {
+  const ada = { name: 'Ada <b>Obi</b>', mobile: '+234 803 123 4567', is_default: 0 };
+  seedSale(server.state, { transaction_date: stamp(now - 8 * DAY), invoice_no: 'OLD-77', final_total: '500.0000', payment_status: 'paid' });
+  seedSale(server.state, { transaction_date: stamp(now - 5 * DAY), final_total: '100.0000', payment_status: 'paid' });
+  for (let i = 0; i < 2; i++) seedSale(server.state, { transaction_date: stamp(now - DAY), final_total: '100.0000', payment_status: 'due' });
+  for (let i = 0; i < 25; i++) {
+    seedSale(server.state, {
+      transaction_date: stamp(now - (25 - i) * 60_000),
+      final_total: i === 24 ? '250.5000' : '100.0000',
+      payment_status: i === 24 ? 'partial' : 'paid',
+      source: i % 2 ? 'mobile-app' : 'pos',
+      ...(i === 24 ? { contact: ada, invoice_no: 'INV-ADA' } : {}),
+    });
+  }
+}
+
+describe('sales history on the desktop', () => {
+  let server: FakeServer;
+  let till: Till;
+  const now = Date.now();
+  const today = localDay(now);
+
+  beforeAll(async () => {
+    server = await startFakeServer({ shop: { locations: 1, products: 40 } });
+    seedHistory(server, now);
+    till = await startTill({ server, cipher: testCipher });
+    await signIn(till.page);
+    await till.page.getByTestId('desktop-tab-bar').waitFor();
+    await till.page.getByTestId('tab-History').click();
+    await till.page.getByTestId('screen-SalesHistoryScreen').waitFor();
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  it('lists today page by page, then each period with its own dates', async () => {
+    const { page } = till;
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(20);
+    expect(await text(page, 'history-summary-count')).toBe('25 SALES');
+    expect(await text(page, 'history-summary-total')).toBe('LOADED TOTAL ₦2,150.50');
+    const first = salesRequests(server)[0].query;
+    expect([first.start_date, first.end_date, first.page, first.per_page, first.status]).toEqual([today, today, '1', '20', 'final']);
+
+    // The newest sale first: Ada's, with its partial payment and an App mark on every other row.
+    const ada = page.locator('[data-testid^="sale-"]').first();
+    expect(await ada.textContent()).toBe(`Ada <b>Obi</b>₦250.50Receipt INV-ADA${shown(now - 60_000)}PARTIAL`);
+    expect(await page.locator('[data-testid^="sale-"]').nth(1).textContent()).toContain('  ·  App');
+    await till.screenshot('history-desktop');
+
+    await page.locator('[data-testid^="sale-"]').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(25);
+    expect(await text(page, 'history-summary-total')).toBe('TOTAL ₦2,650.50');
+    expect(salesRequests(server).at(-1)!.query.page).toBe('2');
+
+    await page.getByTestId('period-yesterday').click();
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('2 SALES');
+    expect(await page.getByTestId('period-yesterday').getAttribute('aria-selected')).toBe('true');
+    const yesterday = salesRequests(server).at(-1)!.query;
+    expect([yesterday.start_date, yesterday.end_date]).toEqual([localDay(now - DAY), localDay(now - DAY)]);
+
+    await page.getByTestId('period-week').click();
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('28 SALES');
+    expect(salesRequests(server).at(-1)!.query.start_date).toBe(localDay(now - 6 * DAY));
+    await page.getByTestId('period-today').click();
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('25 SALES');
+  });
+
+  it('searches the server after a pause, all dates on request, and falls back to the loaded sales', async () => {
+    const { page } = till;
+    const search = page.getByTestId('history-search');
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(20);
+
+    // One character filters what is loaded and asks nothing.
+    server.clearLog();
+    await search.fill('a');
+    expect(await text(page, 'history-count')).toBe('20 found (in the sales loaded below)');
+    await page.waitForTimeout(600);
+    expect(searches(server)).toHaveLength(0);
+
+    await search.fill('ada');
+    await expect.poll(() => text(page, 'history-count')).toBe('1 found');
+    expect(searches(server).map((r) => r.query)).toEqual([{ q: 'ada', location_id: '1', start_date: today, end_date: today }]);
+
+    await search.fill('old-77');
+    await expect.poll(() => text(page, 'history-empty')).toBe('No sale matches “old-77” in this period.');
+    await page.getByTestId('history-all-dates').click();
+    await expect.poll(() => text(page, 'history-count')).toBe('1 found in the last 12 months');
+    expect(await rows(page)).toHaveLength(1);
+    expect(searches(server).at(-1)!.query).toEqual({ q: 'old-77', location_id: '1' });
+    await till.screenshot('history-search-all-dates');
+
+    // Clearing the field ends all dates: the next search is within the period again.
+    await page.getByTestId('history-clear').click();
+    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('25 SALES');
+    await search.fill('old-77');
+    await expect.poll(() => page.getByTestId('history-all-dates').count()).toBe(1);
+
+    // The server search fails: walk-in and the mobile's digits match what is loaded.
+    let failing = true;
+    server.failNext((r: FakeRequest) => failing && r.path === '/connector/api/app/sales-search', 1000, 503);
+    await search.fill('walk-in');
+    await expect.poll(() => text(page, 'history-count')).toBe('19 found (in the sales loaded below)');
+    await search.fill('803 123 4');
+    await expect.poll(() => text(page, 'history-count')).toBe('1 found (in the sales loaded below)');
+    await search.fill('803');
+    await expect.poll(() => text(page, 'history-empty')).toBe('No sale matches “803” in this period.');
+
+    // With a query no further page is loaded at the end of the list.
+    await search.fill('walk');
+    await expect.poll(() => text(page, 'history-count')).toBe('19 found (in the sales loaded below)');
+    const before = salesRequests(server).length;
+    await page.locator('[data-testid^="sale-"]').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    expect(salesRequests(server)).toHaveLength(before);
+    await page.getByTestId('history-clear').click();
+    failing = false;
+  });
+
+  it('emptying the field while a search runs stops the spinner at once and drops the reply', async () => {
+    const { page } = till;
+    const search = page.getByTestId('history-search');
+    server.delayHead('GET /connector/api/app/sales-search', 1500, 1);
+    await search.fill('ada');
+    await page.getByTestId('history-searching').waitFor();
+    await search.fill('');
+    expect(await page.getByTestId('history-searching').count()).toBe(0);
+    await page.waitForTimeout(1700);
+    expect(await page.getByTestId('history-count').count()).toBe(0);
+    expect(await rows(page)).toHaveLength(20);
+  });
+
+  it('a server sale opens its detail', async () => {
+    const { page } = till;
+    const id = (await rows(page))[0];
+    await page.getByTestId(`sale-${id}`).click();
+    await page.getByTestId('screen-SaleDetailScreen').waitFor();
+    await page.locator('[aria-label$=", back"]:visible').click();
+    await page.getByTestId('screen-SalesHistoryScreen').waitFor();
+  });
+});
+
+describe('unsent sales in the history', () => {
+  let server: FakeServer;
+  let till: Till;
+  let refuse = true;
+  const page = () => till.page;
+  const bridge = (p: Page, key: string) =>
+    p.evaluate((k) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.get(k), key);
+
+  beforeAll(async () => {
+    server = await startFakeServer({ shop: { locations: 1, products: 40 } });
+    seedSale(server.state, { transaction_date: stamp(Date.now()), final_total: '100.0000' });
+    // The waiting sale never gets through; the others only once `refuse` is off.
+    server.failNext((r: FakeRequest) => r.method === 'POST' && r.path === '/connector/api/sell' && (refuse || r.rawBody.includes('app-id:1')), 1000, 503);
+    till = await startTill({ server, cipher: testCipher });
+    await signIn(till.page);
+    await till.page.getByTestId('desktop-tab-bar').waitFor();
+    const list = [
+      queued(1, 'pending', { customerName: 'Chidi Eze' }),
+      queued(2, 'failed', { error: 'Refused: not enough stock.' }),
+      queued(3, 'failed', { error: 'Refused again.', customerName: 'Bola' }),
+    ];
+    await till.page.evaluate((t) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('sale_queue', t), JSON.stringify(list));
+    till = await till.restart();
+    await till.page.getByTestId('desktop-tab-bar').waitFor();
+    await till.page.getByTestId('tab-History').click();
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  it('shows waiting and failed sales on top; only failed ones can be retried or deleted, and deleting asks first', async () => {
+    const p = page();
+    await expect.poll(() => text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (3)');
+    const waiting = p.getByTestId('unsent-00000000-0000-4000-8000-000000000001');
+    expect(await waiting.textContent()).toBe('Chidi Eze · 30/12 09:11₦300.002× Rice 1kgWAITING TO UPLOAD');
+    expect(await p.getByTestId('delete-00000000-0000-4000-8000-000000000001').count()).toBe(0);
+    expect(await text(p, 'unsent-error-00000000-0000-4000-8000-000000000002')).toBe('Refused: not enough stock.');
+    expect(await p.getByTestId('unsent-00000000-0000-4000-8000-000000000002').textContent()).toContain('Walk-in customer · 30/12 09:12');
+    await till.screenshot('history-unsent');
+
+    await p.getByTestId('history-search').fill('walk-in');
+    await expect.poll(() => text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (1)');
+    await p.getByTestId('history-search').fill('');
+
+    const asked: string[] = [];
+    p.once('dialog', (d) => void (asked.push(d.message()), d.dismiss()));
+    await p.getByTestId('delete-00000000-0000-4000-8000-000000000002').click();
+    await expect.poll(() => asked).toEqual(['Delete this sale from the phone? It will not be recorded.']);
+    expect(await text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (3)');
+    p.once('dialog', (d) => void d.accept());
+    await p.getByTestId('delete-00000000-0000-4000-8000-000000000002').click();
+    await expect.poll(() => text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (2)');
+    expect(await bridge(p, 'sale_queue')).not.toContain('000000000002');
+
+    await p.getByTestId('unsent-00000000-0000-4000-8000-000000000001').click();
+    await p.getByTestId('receipt-screen').waitFor();
+    await p.getByTestId('new-sale').click();
+    await p.getByTestId('screen-SalesHistoryScreen').waitFor();
+  });
+
+  it('try again uploads the sale, and the finished upload reloads the server list', async () => {
+    const p = page();
+    const before = salesRequests(server).filter((r) => r.query.page === '1').length;
+    refuse = false;
+    await p.getByTestId('retry-00000000-0000-4000-8000-000000000003').click();
+    await expect.poll(() => p.getByTestId('unsent-00000000-0000-4000-8000-000000000003').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => salesRequests(server).filter((r) => r.query.page === '1').length).toBeGreaterThan(before);
+  });
+
+  it('offline the server parts are hidden, unsent sales stay and a load shows its failure', async () => {
+    const p = page();
+    await p.context().setOffline(true);
+    await expect.poll(() => text(p, 'history-offline')).toBe('Offline: showing sales saved on this phone only.');
+    expect(await p.getByTestId('history-summary').count()).toBe(0);
+    expect(await text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (1)');
+    await p.getByTestId('period-yesterday').click();
+    await expect.poll(() => p.getByTestId('history-load-error').count()).toBe(1);
+    expect(await p.getByTestId('history-empty').count()).toBe(0);
+    await p.context().setOffline(false);
+  });
+});
+
+describe('sales history on the phone', () => {
+  it('shows the same list in the touch layout', async () => {
+    const server = await startFakeServer({ shop: { locations: 1, products: 40 } });
+    seedHistory(server, Date.now());
+    const phone = await openPhone({ server });
+    try {
+      const { page } = phone;
+      server.failNext((r: FakeRequest) => r.method === 'POST' && r.path === '/connector/api/sell', 1000, 503);
+      await signIn(page);
+      await page.getByTestId('screen-PhoneSellScreen').waitFor();
+      await page.evaluate((t) => localStorage.setItem('sale_queue', t), JSON.stringify([queued(1, 'failed', { error: 'Refused.' })]));
+      await page.reload();
+      await page.getByTestId('tab-History').click();
+      await expect.poll(() => text(page, 'unsent-heading')).toBe('NOT YET UPLOADED (1)');
+      await expect.poll(() => rows(page).then((r) => r.length)).toBe(20);
+      await phone.screenshot('history-phone');
+    } finally {
+      await phone.close();
+      await server.close();
+    }
+  });
+});
