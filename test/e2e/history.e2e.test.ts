@@ -114,6 +114,20 @@ describe('sales history on the desktop', () => {
     await expect.poll(() => text(page, 'history-summary-count')).toBe('25 SALES');
   });
 
+  it('a page that answers after the period changed is dropped', async () => {
+    const { page } = till;
+    const weekStart = localDay(now - 6 * DAY);
+    server.delayHead((r: FakeRequest) => r.path === '/connector/api/sell' && r.query.start_date === weekStart, 1500, 1);
+    await page.getByTestId('period-week').click();
+    await page.getByTestId('period-yesterday').click();
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('2 SALES');
+    await page.waitForTimeout(1700);
+    expect(await text(page, 'history-summary-count')).toBe('2 SALES');
+    expect(await rows(page)).toHaveLength(2);
+    await page.getByTestId('period-today').click();
+    await expect.poll(() => text(page, 'history-summary-count')).toBe('25 SALES');
+  });
+
   it('searches the server after a pause, all dates on request, and falls back to the loaded sales', async () => {
     const { page } = till;
     const search = page.getByTestId('history-search');
@@ -200,8 +214,7 @@ describe('unsent sales in the history', () => {
   beforeAll(async () => {
     server = await startFakeServer({ shop: { locations: 1, products: 40 } });
     seedSale(server.state, { transaction_date: stamp(Date.now()), final_total: '100.0000' });
-    // The waiting sale never gets through; the others only once `refuse` is off.
-    server.failNext((r: FakeRequest) => r.method === 'POST' && r.path === '/connector/api/sell' && (refuse || r.rawBody.includes('app-id:1')), 1000, 503);
+    server.failNext((r: FakeRequest) => refuse && r.method === 'POST' && r.path === '/connector/api/sell', 1000, 503);
     till = await startTill({ server, cipher: testCipher });
     await signIn(till.page);
     await till.page.getByTestId('desktop-tab-bar').waitFor();
@@ -250,6 +263,18 @@ describe('unsent sales in the history', () => {
     await p.getByTestId('screen-SalesHistoryScreen').waitFor();
   });
 
+  it('offline the server parts are hidden, unsent sales stay and a load shows its failure', async () => {
+    const p = page();
+    await p.context().setOffline(true);
+    await expect.poll(() => text(p, 'history-offline')).toBe('Offline: showing sales saved on this phone only.');
+    expect(await p.getByTestId('history-summary').count()).toBe(0);
+    expect(await text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (2)');
+    await p.getByTestId('period-yesterday').click();
+    await expect.poll(() => text(p, 'history-load-error')).toBe('No internet connection.');
+    expect(await p.getByTestId('history-empty').count()).toBe(0);
+    await p.context().setOffline(false);
+  });
+
   it('try again uploads the sale, and the finished upload reloads the server list', async () => {
     const p = page();
     const before = salesRequests(server).filter((r) => r.query.page === '1').length;
@@ -257,18 +282,6 @@ describe('unsent sales in the history', () => {
     await p.getByTestId('retry-00000000-0000-4000-8000-000000000003').click();
     await expect.poll(() => p.getByTestId('unsent-00000000-0000-4000-8000-000000000003').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => salesRequests(server).filter((r) => r.query.page === '1').length).toBeGreaterThan(before);
-  });
-
-  it('offline the server parts are hidden, unsent sales stay and a load shows its failure', async () => {
-    const p = page();
-    await p.context().setOffline(true);
-    await expect.poll(() => text(p, 'history-offline')).toBe('Offline: showing sales saved on this phone only.');
-    expect(await p.getByTestId('history-summary').count()).toBe(0);
-    expect(await text(p, 'unsent-heading')).toBe('NOT YET UPLOADED (1)');
-    await p.getByTestId('period-yesterday').click();
-    await expect.poll(() => p.getByTestId('history-load-error').count()).toBe(1);
-    expect(await p.getByTestId('history-empty').count()).toBe(0);
-    await p.context().setOffline(false);
   });
 });
 
