@@ -10,6 +10,10 @@ export interface InstallationSettings {
   oauthClientSecret: string;
   /** The chat service's click-to-chat address; empty for the till's own default. */
   chatUrl: string;
+  /** The support contacts the till's settings screen shows and opens; empty when the installation has none. */
+  supportChatLink: string;
+  supportPhone: string;
+  supportEmail: string;
   /** Lets the developer tools open in an installed till, for support. */
   supportMode: boolean;
 }
@@ -25,6 +29,9 @@ export function parseSettings(raw: unknown): InstallationSettings {
     oauthClientId: text(o.oauthClientId),
     oauthClientSecret: text(o.oauthClientSecret),
     chatUrl: text(o.chatUrl),
+    supportChatLink: text(o.supportChatLink),
+    supportPhone: text(o.supportPhone),
+    supportEmail: text(o.supportEmail),
     supportMode: o.supportMode === true,
   };
 }
@@ -53,6 +60,9 @@ export function settingsQuery(s: InstallationSettings): string {
   if (s.oauthClientId) q.set('client_id', s.oauthClientId);
   if (s.oauthClientSecret) q.set('client_secret', s.oauthClientSecret);
   if (s.chatUrl) q.set('chat', s.chatUrl);
+  if (s.supportChatLink) q.set('support_chat', s.supportChatLink);
+  if (s.supportPhone) q.set('support_phone', s.supportPhone);
+  if (s.supportEmail) q.set('support_email', s.supportEmail);
   const text = q.toString();
   return text ? `?${text}` : '';
 }

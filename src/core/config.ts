@@ -8,6 +8,10 @@ export interface InstallationSettings {
   oauthClientSecret?: string;
   /** the chat service's click-to-chat address (receipts and customers on WhatsApp) */
   chatUrl?: string;
+  /** the support contacts the settings screen shows and opens: a chat link, a phone number, an e-mail address */
+  supportChatLink?: string;
+  supportPhone?: string;
+  supportEmail?: string;
 }
 
 export interface Config {
@@ -15,6 +19,9 @@ export interface Config {
   oauthClientId: string;
   oauthClientSecret: string;
   chatUrl: string;
+  supportChatLink: string;
+  supportPhone: string;
+  supportEmail: string;
   historyPageSize: number;
   productPageSize: number;
   syncIntervalMs: number;
@@ -33,6 +40,9 @@ export function makeConfig(settings: InstallationSettings = {}): Config {
     oauthClientId: text(settings.oauthClientId),
     oauthClientSecret: text(settings.oauthClientSecret),
     chatUrl: text(settings.chatUrl).replace(/\/+$/, '') || DEFAULT_CHAT_URL,
+    supportChatLink: text(settings.supportChatLink),
+    supportPhone: text(settings.supportPhone),
+    supportEmail: text(settings.supportEmail),
     historyPageSize: 20,
     productPageSize: 200,
     syncIntervalMs: 30000,
@@ -51,7 +61,8 @@ export function setConfig(settings: InstallationSettings): Config {
 /**
  * Where the page finds its settings: an object the shell puts on the page
  * (`brindlepeakConfig`), else the page address's query (`server`,
- * `client_id`, `client_secret`, `chat`), for a till run in a plain browser.
+ * `client_id`, `client_secret`, `chat`, `support_chat`, `support_phone`,
+ * `support_email`), for a till run in a plain browser.
  */
 export function settingsFromPage(page: { search?: string; injected?: unknown }): InstallationSettings {
   const injected = page.injected && typeof page.injected === 'object' ? (page.injected as Record<string, unknown>) : {};
@@ -65,6 +76,9 @@ export function settingsFromPage(page: { search?: string; injected?: unknown }):
     oauthClientId: pick('oauthClientId', 'client_id'),
     oauthClientSecret: pick('oauthClientSecret', 'client_secret'),
     chatUrl: pick('chatUrl', 'chat'),
+    supportChatLink: pick('supportChatLink', 'support_chat'),
+    supportPhone: pick('supportPhone', 'support_phone'),
+    supportEmail: pick('supportEmail', 'support_email'),
   };
 }
 
