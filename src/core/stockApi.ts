@@ -1,8 +1,8 @@
 // The server's stock interface as the till sees it, and the small readers the
 // stock forms share.
 import type { ApiRequester } from './client';
-import { call } from './endpointBase';
-import { badReply, dataOf, isRow } from './mappers';
+import { absentOn404, call, LONG_TIMEOUT_MS } from './endpointBase';
+import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId, type Row } from './mappers';
 
 export interface StockMeta {
   can: {
@@ -50,6 +50,71 @@ export interface Supplier {
   contact_id?: string | null;
 }
 
+export interface StockOverviewItem {
+  variation_id: number;
+  name: string;
+  qty: number;
+  alert_quantity: number;
+  cost: number | null;
+}
+
+export interface StockOverview {
+  low_stock: number;
+  out_of_stock: number;
+  /** absent when the user may not see it */
+  stock_value?: number | null;
+  items: StockOverviewItem[];
+}
+
+export interface ReceiveStockLine {
+  variation_id: number;
+  quantity: number;
+  cost: number;
+  sell_price?: number;
+  exp_date?: string;
+  lot_number?: string;
+}
+
+export type PaymentStatus = 'paid' | 'partial' | 'due';
+
+export interface ReceiveStockRequest {
+  location_id: number;
+  contact_id: number;
+  /** made once per receive screen, so a repeated post is the same purchase */
+  app_id: string;
+  lines: ReceiveStockLine[];
+  payment: { status: PaymentStatus; amount?: number; method: 'cash' };
+}
+
+export interface ReceiveStockResult {
+  ref_no: string;
+  final_total: number;
+}
+
+export interface NewProduct {
+  name: string;
+  sku: string;
+  category_id: number | null;
+  unit_id: number;
+  cost: number;
+  price: number;
+  alert_quantity: number | null;
+  locations: number[];
+  opening: { location_id: number; quantity: number; exp_date?: string } | null;
+  online?: boolean;
+  description?: string;
+}
+
+export type AdjustReason = 'damaged' | 'expired' | 'count' | 'missing';
+
+export interface StockAdjustment {
+  location_id: number;
+  variation_id: number;
+  quantity: number;
+  reason: AdjustReason;
+  note: string;
+}
+
 export function hasStockAccess(meta: StockMeta | null | undefined): boolean {
   const can = meta?.can;
   return !!can && !!(can.receive || can.add_product || can.adjust || can.change_price);
@@ -83,9 +148,128 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+const STOCK_PURCHASE_TIMEOUT_MS = 60000;
+
+const numberOr = <T,>(v: unknown, fallback: T): number | T => {
+  const n = decimal(v);
+  return Number.isFinite(n) ? n : fallback;
+};
+const flag = (v: unknown) => v === true || v === 1 || v === '1';
+
+/** One product's stock record as the server sends it; refused without its ids. */
+export function toStockItem(row: unknown): StockItem {
+  if (!isRow(row)) throw badReply();
+  const productId = wholeId(row.product_id);
+  const variationId = wholeId(row.variation_id);
+  if (productId === null || variationId === null) throw badReply();
+  const stock = (rowsOf(row.stock) ?? []).flatMap((r) => {
+    const locationId = wholeId(r.location_id);
+    return locationId === null ? [] : [{ location_id: locationId, name: text(r.name), qty: numberOr(r.qty, 0) }];
+  });
+  const online = row.online === undefined || row.online === null ? row.online : flag(row.online);
+  return {
+    product_id: productId,
+    variation_id: variationId,
+    name: text(row.name),
+    sku: text(row.sku),
+    sub_sku: text(row.sub_sku),
+    category: text(row.category),
+    price: numberOr(row.price, 0),
+    cost: numberOr(row.cost, null),
+    unit: text(row.unit),
+    allow_decimal: flag(row.allow_decimal),
+    enable_stock: flag(row.enable_stock),
+    alert_quantity: numberOr(row.alert_quantity, null),
+    stock,
+    image_url: text(row.image_url) || null,
+    description: text(row.description),
+    ...(online === undefined ? {} : { online: online as boolean | null }),
+  };
+}
+
+function toSupplier(row: Row): Supplier | null {
+  const id = wholeId(row.id);
+  if (id === null) return null;
+  return { id, name: text(row.name), person: text(row.person), mobile: text(row.mobile), contact_id: text(row.contact_id) };
+}
+
+function toOverview(data: unknown): StockOverview {
+  if (!isRow(data)) throw badReply();
+  const items = (rowsOf(data.items) ?? []).flatMap((r) => {
+    const variationId = wholeId(r.variation_id);
+    if (variationId === null) return [];
+    return [{
+      variation_id: variationId,
+      name: text(r.name),
+      qty: numberOr(r.qty, 0),
+      alert_quantity: numberOr(r.alert_quantity, 0),
+      cost: numberOr(r.cost, null),
+    }];
+  });
+  const value = numberOr(data.stock_value, null);
+  return {
+    low_stock: numberOr(data.low_stock, 0),
+    out_of_stock: numberOr(data.out_of_stock, 0),
+    ...(value === null ? {} : { stock_value: value }),
+    items,
+  };
+}
+
 /** The user's stock permissions and settings. */
 export async function getStockMeta(api: ApiRequester): Promise<StockMeta> {
   const data = dataOf(await call(api, 'stock/meta'));
   if (!isRow(data) || !isRow(data.can)) throw badReply();
   return data as unknown as StockMeta;
+}
+
+/** The stock overview of a shop, with its running-low list. */
+export async function getOverview(api: ApiRequester, locationId: number): Promise<StockOverview> {
+  return toOverview(dataOf(await call(api, 'stock/overview', { query: { location_id: locationId, limit: 60 } })));
+}
+
+export type StockItemKey = { code: string } | { variationId: number };
+
+/** One product's stock record by code or by variation; null when no product has it. */
+export async function findStockItem(api: ApiRequester, key: StockItemKey): Promise<StockItem | null> {
+  const query = 'code' in key ? { code: key.code } : { variation_id: key.variationId };
+  const reply = await absentOn404(() => call(api, 'stock/product', { query }));
+  if (reply === null) return null;
+  const data = dataOf(reply);
+  return data === null || data === undefined ? null : toStockItem(data);
+}
+
+export async function searchSuppliers(api: ApiRequester, term: string): Promise<Supplier[]> {
+  const data = dataOf(await call(api, 'stock/suppliers', { query: { term } }));
+  const rows = data === null ? [] : rowsOf(data);
+  if (!rows) throw badReply();
+  return rows.flatMap((r) => toSupplier(r) ?? []);
+}
+
+export async function addSupplier(api: ApiRequester, name: string, mobile: string): Promise<Supplier> {
+  const data = dataOf(await call(api, 'stock/suppliers', { method: 'POST', body: { name, mobile } }));
+  const supplier = isRow(data) ? toSupplier(data) : null;
+  if (!supplier) throw badReply();
+  return supplier;
+}
+
+export async function receiveStock(api: ApiRequester, request: ReceiveStockRequest): Promise<ReceiveStockResult> {
+  const data = dataOf(await call(api, 'stock/purchase', { method: 'POST', body: request, timeoutMs: STOCK_PURCHASE_TIMEOUT_MS }));
+  if (!isRow(data)) throw badReply();
+  return { ref_no: text(data.ref_no), final_total: numberOr(data.final_total, 0) };
+}
+
+export async function addProduct(api: ApiRequester, product: NewProduct): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/product', { method: 'POST', body: product, timeoutMs: LONG_TIMEOUT_MS })));
+}
+
+export async function adjustStock(api: ApiRequester, adjustment: StockAdjustment): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/adjust', { method: 'POST', body: adjustment })));
+}
+
+export async function changePrice(api: ApiRequester, variationId: number, price: number): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/price', { method: 'POST', body: { variation_id: variationId, price } })));
+}
+
+export async function setOnline(api: ApiRequester, productId: number, visible: boolean): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/online', { method: 'POST', body: { product_id: productId, visible } })));
 }

@@ -12,6 +12,11 @@ import { HeldSalesScreen } from '../selling/HeldSalesScreen';
 import { PhoneSellScreen } from '../selling/PhoneSellScreen';
 import { ScannerScreen } from '../selling/ScannerScreen';
 import { SalesHistoryScreen } from '../backoffice/SalesHistoryScreen';
+import { StockScreen } from '../backoffice/StockScreen';
+import { ReceiveStockScreen } from '../backoffice/ReceiveStockScreen';
+import { AddProductScreen } from '../backoffice/AddProductScreen';
+import { StockProductScreen } from '../backoffice/StockProductScreen';
+import { SupplierPickerScreen } from '../backoffice/SupplierPickerScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -22,17 +27,17 @@ export const screens: Record<string, Screen> = {
   CustomerPickerScreen,
   ReceiptScreen,
   SaleDetailScreen: placeholder('SaleDetailScreen'),
-  ReceiveStockScreen: placeholder('ReceiveStockScreen'),
-  AddProductScreen: placeholder('AddProductScreen'),
-  StockProductScreen: placeholder('StockProductScreen'),
+  ReceiveStockScreen,
+  AddProductScreen,
+  StockProductScreen,
   DeliveryScreen: placeholder('DeliveryScreen'),
   HeldSalesScreen,
-  SupplierPickerScreen: placeholder('SupplierPickerScreen'),
+  SupplierPickerScreen,
   // F8 reprints the last sale through the till's printing layer.
   DesktopSellScreen: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
   PhoneSellScreen,
   SalesHistoryScreen,
-  StockScreen: placeholder('StockScreen'),
+  StockScreen,
   ExpensesScreen: placeholder('ExpensesScreen'),
   AssistantScreen: placeholder('AssistantScreen'),
   SettingsScreen: placeholder('SettingsScreen'),
