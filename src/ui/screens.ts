@@ -17,6 +17,7 @@ import { ReceiveStockScreen } from '../backoffice/ReceiveStockScreen';
 import { AddProductScreen } from '../backoffice/AddProductScreen';
 import { StockProductScreen } from '../backoffice/StockProductScreen';
 import { SupplierPickerScreen } from '../backoffice/SupplierPickerScreen';
+import { SettingsScreen } from '../backoffice/SettingsScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -40,7 +41,7 @@ export const screens: Record<string, Screen> = {
   StockScreen,
   ExpensesScreen: placeholder('ExpensesScreen'),
   AssistantScreen: placeholder('AssistantScreen'),
-  SettingsScreen: placeholder('SettingsScreen'),
+  SettingsScreen,
   RouteScreen: placeholder('RouteScreen'),
   DeliveriesScreen: placeholder('DeliveriesScreen'),
   ExitCheckScreen,

@@ -19,7 +19,20 @@ export function fakeApp(values: Partial<AppSnapshot>): FakeApp {
   const listeners = new Set<() => void>();
   const saved: PrinterConfig[] = [];
   const calls: { name: string; args: unknown[] }[] = [];
-  let snapshot = { printer: { width: 48 }, queue: [], online: true, session: null, exit: null, tillName: '', ...values } as AppSnapshot;
+  let snapshot = {
+    printer: { width: 48 },
+    queue: [],
+    online: true,
+    syncing: false,
+    session: null,
+    exit: null,
+    tillName: '',
+    products: [],
+    productsUpdatedAt: null,
+    productsLoading: false,
+    productsProgress: '',
+    ...values,
+  } as unknown as AppSnapshot;
   const publish = () => listeners.forEach((l) => l());
   const record = (name: string, result: (...args: unknown[]) => unknown = async () => undefined) =>
     (...args: unknown[]) => {
