@@ -9,7 +9,7 @@ import { ServicesProvider, type TillServices } from '../../src/ui/services';
 import { createAppState, type AppState } from '../../src/core/appState';
 import type { AppApi, QueueSeam } from '../../src/core/appContext';
 import { createStore, KEYS, memoryBackend } from '../../src/core/store';
-import type { Customer, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session } from '../../src/core/records';
+import type { Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session } from '../../src/core/records';
 import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability } from './appHarness';
 
 const shop = { id: 7, name: 'Main shop' };
@@ -43,6 +43,10 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export interface PayFixtureOptions {
+  /** answers other server calls: a reply, an Error to fail with, or undefined for a call it does not answer */
+  serve?: (path: string, options: { method?: string; body?: unknown; query?: Record<string, unknown> }) => unknown;
+  loyalty?: LoyaltyConfig | null;
+  recentCustomers?: Customer[];
   cart?: Product[];
   customer?: Customer | null;
   pharmacy?: PharmacyConfig | null;
@@ -57,6 +61,8 @@ export interface PayFixture {
   completions: { settlement: SaleSettlement; answer: Deferred<QueuedSale> }[];
   /** balance asks by customer id, each answered by the test */
   balances: { id: string; answer: Deferred<unknown> }[];
+  /** every other call, as made */
+  calls: { path: string; method: string; body?: unknown }[];
   display: { showPaying: ReturnType<typeof vi.fn> };
   wrap(node: ReactNode): ReactNode;
 }
@@ -69,18 +75,27 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
   put(KEYS.products(shop.id), products);
   put(KEYS.productsUpdated(shop.id), new Date().toISOString());
   if (options.printer) put(KEYS.printer, options.printer);
+  if (options.recentCustomers) put(KEYS.customers, options.recentCustomers);
 
   const completions: PayFixture['completions'] = [];
   const balances: PayFixture['balances'] = [];
+  const calls: PayFixture['calls'] = [];
   const api: AppApi = {
-    request: <T,>(path: string) => {
+    request: async <T,>(path: string, requestOptions: { method?: string; body?: unknown; query?: Record<string, unknown> } = {}) => {
       const balance = /\/contactapi\/(\d+)$/.exec(path);
       if (balance) {
         const answer = deferred<unknown>();
         balances.push({ id: balance[1], answer });
         return answer.promise as Promise<T>;
       }
-      return Promise.reject(new Error('no server here'));
+      const short = path.replace(/^\/connector\/api\//, '');
+      const asked = { path: short, method: requestOptions.method ?? 'GET', ...(requestOptions.body !== undefined ? { body: requestOptions.body } : {}) };
+      // A call the test does not answer (the till's background refreshes) fails and is not recorded.
+      const handled = options.serve?.(short, requestOptions);
+      if (handled === undefined) throw new Error('no server here');
+      calls.push(asked);
+      if (handled instanceof Error) throw handled;
+      return handled as T;
     },
     login: () => Promise.reject(new Error('no server here')),
     loadTokens: async () => ({ access_token: 'a', refresh_token: 'r' }) as never,
@@ -113,7 +128,7 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
     uuid: testUuid,
     queue,
     features: (ctx) => ({
-      restore: async () => ctx.set({ pharmacy: options.pharmacy ?? null }),
+      restore: async () => ctx.set({ pharmacy: options.pharmacy ?? null, loyalty: options.loyalty ?? null }),
       userChanged: () => {},
       locationChanged: () => {},
       afterStockRefresh: () => {},
@@ -129,7 +144,7 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
   const display = { showPaying: vi.fn() };
   const services = { state: app, api, store: createStore(backend), now: () => timers.now(), aiStatus: {}, display } as unknown as TillServices;
   return {
-    app, reachability, completions, balances, display,
+    app, reachability, completions, balances, calls, display,
     wrap: (node) => (
       <ServicesProvider services={services}>
         <AppProvider state={app}>{node}</AppProvider>
