@@ -1,13 +1,16 @@
 // The door checker's screen: scan a receipt's code, see the verdict, tick the
 // items against the bag, let the customer out or stop them.
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View, type TextInput as TextInputRef } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInput as TextInputRef } from 'react-native';
 import { colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { exitKeys, exitUpload } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { randomUuid } from '../core/uuid';
+import { isDesktop } from '../core/store';
+import type { CameraPlatform } from '../selling/camera';
+import { webCamera } from '../selling/webCamera';
 import { createExitDoor, STOP_NOTE_MAX, type ExitDoor } from './exitDoor';
 import { exitStatusLine, receiptFacts, receiptLabel, type ExitTone } from './exitCheck';
 import { RoleHeader, personName } from './RoleHeader';
@@ -51,22 +54,38 @@ function OutlineButton({ title, color, onPress, testID }: { title: string; color
   );
 }
 
-function ScanView({ door }: { door: ExitDoor }) {
+const QR_ONLY = ['qr'] as const;
+
+/** The camera while it may read codes; null where there is none (desktop, refused, failed to start). */
+function ScanView({ door, camera, onCameraFailed }: { door: ExitDoor; camera: CameraPlatform | null; onCameraFailed: () => void }) {
   const st = useSyncExternalStore(door.subscribe, door.getState);
   const field = useRef<TextInputRef>(null);
+  // With the camera running, the phone's keyboard would cover it: the field waits to be tapped.
   useEffect(() => {
+    if (camera) return;
     const t = setTimeout(() => field.current?.focus(), 0);
     return () => clearTimeout(t);
-  }, []);
+  }, [camera]);
+  const onBarcode = useCallback((text: string) => void door.scanCode(text), [door]);
+  const CameraView = camera?.CameraView;
   return (
     <View style={{ flex: 1 }}>
-      <View style={{ flex: 1, margin: 12, borderRadius: 16, backgroundColor: '#111827', padding: 20, justifyContent: 'space-between' }}>
-        <View style={{ flex: 1, justifyContent: 'center' }}>
-          <Text style={{ color: '#E5E7EB', fontSize: 17, fontWeight: '700', textAlign: 'center' }}>
-            Scan with the USB / Bluetooth scanner, or type the code below.
-          </Text>
+      <View testID="exit-panel" style={{ flex: 1, margin: 12, borderRadius: 16, backgroundColor: '#111827', overflow: 'hidden' }}>
+        {CameraView && (
+          <CameraView active torch={false} barcodeTypes={QR_ONLY} onBarcode={onBarcode} onReady={() => undefined} onError={onCameraFailed} style={StyleSheet.absoluteFill} />
+        )}
+        <View style={{ flex: 1, padding: 20, justifyContent: 'space-between' }} pointerEvents="none">
+          <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+            {CameraView ? (
+              <View style={{ width: '70%', aspectRatio: 1, borderWidth: 3, borderColor: '#FFFFFFCC', borderRadius: 18 }} />
+            ) : (
+              <Text style={{ color: '#E5E7EB', fontSize: 17, fontWeight: '700', textAlign: 'center' }}>
+                Scan with the USB / Bluetooth scanner, or type the code below.
+              </Text>
+            )}
+          </View>
+          <Text style={{ color: '#E5E7EB', fontSize: 13, textAlign: 'center' }}>Fill the square with the QR · hold steady 10–20 cm away</Text>
         </View>
-        <Text style={{ color: '#9CA3AF', fontSize: 13, textAlign: 'center' }}>Fill the square with the QR · hold steady 10–20 cm away</Text>
       </View>
       <View style={{ paddingHorizontal: 12 }}>
         <TextInput
@@ -195,8 +214,31 @@ function VerdictView({ door }: { door: ExitDoor }) {
   );
 }
 
-export function ExitCheckScreen() {
+export interface ExitCheckScreenProps {
+  /** the camera with code reading; the page's own on the phone, none on the desktop (a hand scanner types) */
+  camera?: CameraPlatform | null;
+}
+
+/** The camera once it may be used: asked for at opening, dropped when refused or when it cannot start. */
+function useDoorCamera(camera: CameraPlatform | null): [CameraPlatform | null, () => void] {
+  const [usable, setUsable] = useState(false);
+  useEffect(() => {
+    if (!camera) return;
+    let live = true;
+    void (async () => {
+      let p = await camera.permission().catch(() => 'denied' as const);
+      if (p !== 'granted') p = await camera.requestPermission().catch(() => 'denied' as const);
+      if (live) setUsable(p === 'granted');
+    })();
+    return () => void (live = false);
+  }, [camera]);
+  const failed = useCallback(() => setUsable(false), []);
+  return [camera && usable ? camera : null, failed];
+}
+
+export function ExitCheckScreen({ camera = isDesktop ? null : webCamera }: ExitCheckScreenProps) {
   const app = useApp();
+  const [liveCamera, cameraFailed] = useDoorCamera(camera);
   const { api, store, now } = useServices();
   const door = useMemo(
     () => createExitDoor({
@@ -227,7 +269,7 @@ export function ExitCheckScreen() {
     <View testID="screen-ExitCheckScreen" style={{ flex: 1, backgroundColor: colors.bg }}>
       <RoleHeader title="Exit check" subtitle={subtitle} onSignOut={() => void app.signOut()} />
       <View style={{ flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' }}>
-        {st.verdict ? <VerdictView door={door} /> : <ScanView door={door} />}
+        {st.verdict ? <VerdictView door={door} /> : <ScanView door={door} camera={liveCamera} onCameraFailed={cameraFailed} />}
         {!st.verdict && (
           <Text testID="exit-status" style={{ fontSize: 13, color: colors.muted, paddingHorizontal: 14, paddingVertical: 10 }}>
             {exitStatusLine({ log: st.log, keys: st.keys, syncMessage: st.syncMessage, online: app.online, nowMs: now() })}

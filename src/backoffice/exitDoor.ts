@@ -66,6 +66,8 @@ export interface ExitDoor {
   setScanText(text: string): void;
   /** Enter in the scan field; false when the scan was refused */
   submitScan(): boolean;
+  /** a code read by the camera: taken as if typed and entered, by the same rules */
+  scanCode(text: string): boolean;
   toggleTick(index: number): void;
   /** "Let out" may be pressed now */
   canLetOut(): boolean;
@@ -201,6 +203,11 @@ export function createExitDoor(deps: ExitDoorDeps): ExitDoor {
       });
       set({ verdict, ticks: (verdict.r?.items ?? []).map(() => false), stopOpen: false, stopNote: '' });
       return true;
+    },
+    scanCode(text) {
+      if (!text.trim() || state.verdict || now() - lastAccepted < SCAN_GUARD_MS) return false;
+      set({ scanText: text });
+      return door.submitScan();
     },
     toggleTick(index) {
       const v = state.verdict;
