@@ -14,6 +14,8 @@ export interface InstallationSettings {
   supportChatLink: string;
   supportPhone: string;
   supportEmail: string;
+  /** The map service for a rider's directions; empty for the till's own default. */
+  mapsUrl: string;
   /** Lets the developer tools open in an installed till, for support. */
   supportMode: boolean;
 }
@@ -32,6 +34,7 @@ export function parseSettings(raw: unknown): InstallationSettings {
     supportChatLink: text(o.supportChatLink),
     supportPhone: text(o.supportPhone),
     supportEmail: text(o.supportEmail),
+    mapsUrl: text(o.mapsUrl),
     supportMode: o.supportMode === true,
   };
 }
@@ -63,6 +66,7 @@ export function settingsQuery(s: InstallationSettings): string {
   if (s.supportChatLink) q.set('support_chat', s.supportChatLink);
   if (s.supportPhone) q.set('support_phone', s.supportPhone);
   if (s.supportEmail) q.set('support_email', s.supportEmail);
+  if (s.mapsUrl) q.set('maps', s.mapsUrl);
   const text = q.toString();
   return text ? `?${text}` : '';
 }

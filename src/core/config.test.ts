@@ -14,10 +14,12 @@ describe('config', () => {
     setConfig({});
   });
 
-  it('opens chats on the click-to-chat address of the installation, wa.me unless set', () => {
+  it('opens chats and directions on the addresses of the installation, wa.me and Google unless set', () => {
     expect(makeConfig().chatUrl).toBe('https://wa.me');
     expect(makeConfig({ chatUrl: ' https://chat.example/ ' }).chatUrl).toBe('https://chat.example');
     expect(settingsFromPage({ search: '?chat=https%3A%2F%2Fchat.example' }).chatUrl).toBe('https://chat.example');
+    expect([makeConfig().mapsUrl, makeConfig({ mapsUrl: 'https://maps.example//' }).mapsUrl]).toEqual(['https://www.google.com', 'https://maps.example']);
+    expect(settingsFromPage({ search: '?maps=https%3A%2F%2Fmaps.example' }).mapsUrl).toBe('https://maps.example');
   });
 
   it.each([

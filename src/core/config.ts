@@ -12,6 +12,8 @@ export interface InstallationSettings {
   supportChatLink?: string;
   supportPhone?: string;
   supportEmail?: string;
+  /** the map service whose directions page a rider opens (path /maps/dir/) */
+  mapsUrl?: string;
 }
 
 export interface Config {
@@ -22,6 +24,7 @@ export interface Config {
   supportChatLink: string;
   supportPhone: string;
   supportEmail: string;
+  mapsUrl: string;
   historyPageSize: number;
   productPageSize: number;
   syncIntervalMs: number;
@@ -32,6 +35,7 @@ export interface Config {
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export const DEFAULT_CHAT_URL = 'https://wa.me';
+export const DEFAULT_MAPS_URL = 'https://www.google.com';
 
 /** The settings with the tunings; every trailing "/" of the address removed. */
 export function makeConfig(settings: InstallationSettings = {}): Config {
@@ -43,6 +47,7 @@ export function makeConfig(settings: InstallationSettings = {}): Config {
     supportChatLink: text(settings.supportChatLink),
     supportPhone: text(settings.supportPhone),
     supportEmail: text(settings.supportEmail),
+    mapsUrl: text(settings.mapsUrl).replace(/\/+$/, '') || DEFAULT_MAPS_URL,
     historyPageSize: 20,
     productPageSize: 200,
     syncIntervalMs: 30000,
@@ -62,7 +67,7 @@ export function setConfig(settings: InstallationSettings): Config {
  * Where the page finds its settings: an object the shell puts on the page
  * (`brindlepeakConfig`), else the page address's query (`server`,
  * `client_id`, `client_secret`, `chat`, `support_chat`, `support_phone`,
- * `support_email`), for a till run in a plain browser.
+ * `support_email`, `maps`), for a till run in a plain browser.
  */
 export function settingsFromPage(page: { search?: string; injected?: unknown }): InstallationSettings {
   const injected = page.injected && typeof page.injected === 'object' ? (page.injected as Record<string, unknown>) : {};
@@ -79,6 +84,7 @@ export function settingsFromPage(page: { search?: string; injected?: unknown }):
     supportChatLink: pick('supportChatLink', 'support_chat'),
     supportPhone: pick('supportPhone', 'support_phone'),
     supportEmail: pick('supportEmail', 'support_email'),
+    mapsUrl: pick('mapsUrl', 'maps'),
   };
 }
 

@@ -18,6 +18,7 @@ import { AddProductScreen } from '../backoffice/AddProductScreen';
 import { StockProductScreen } from '../backoffice/StockProductScreen';
 import { SupplierPickerScreen } from '../backoffice/SupplierPickerScreen';
 import { SettingsScreen } from '../backoffice/SettingsScreen';
+import { RouteScreen } from '../backoffice/RouteScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -42,7 +43,7 @@ export const screens: Record<string, Screen> = {
   ExpensesScreen: placeholder('ExpensesScreen'),
   AssistantScreen: placeholder('AssistantScreen'),
   SettingsScreen,
-  RouteScreen: placeholder('RouteScreen'),
+  RouteScreen,
   DeliveriesScreen: placeholder('DeliveriesScreen'),
   ExitCheckScreen,
 };

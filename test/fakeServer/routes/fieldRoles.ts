@@ -15,6 +15,8 @@ export interface FieldArea {
   deliveries: Row[];
   receipts: Row[];
   exitChecks: Row[];
+  /** a route a test lays out itself (weekday, routes, summary, stops); recorded visits still apply to its stops */
+  route?: Row;
   /** the manager who may approve credit over the limit */
   approver: { username: string; password: string; name: string };
 }
@@ -75,6 +77,11 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
   const rep = (req: FakeRequest, reply: () => FakeReply) => (switchOn(state, 'wholesale') ? reply() : absent());
   routes.get('/connector/api/app/wholesale/route', (req) => rep(req, () => {
     const area = fieldOf(state);
+    const lastVisit = (id: unknown) => area.visits.filter((v) => v.contact_id === id).at(-1)?.status;
+    if (area.route) {
+      const stops = ((area.route.stops ?? []) as Row[]).map((s) => ({ ...s, visit: lastVisit(s.contact_id) ?? s.visit ?? null }));
+      return { body: { data: { ...area.route, stops } } };
+    }
     const stops = shopOf(state).customers.filter((c) => c.is_default !== 1).slice(0, 8).map((c, i) => ({
       contact_id: c.id, name: c.name || c.supplier_business_name, mobile: c.mobile, address: `${i + 1} Market Street`,
       price_group_id: c.price_group_id || null, today: i < 5,
