@@ -43,10 +43,11 @@ describe('completing from the payment screen', () => {
     t.keys({ key: 'Enter' }, { key: 'Enter' });
     expect(t.fx.completions).toHaveLength(1);
     expect(t.fx.completions[0].settlement).toEqual({ method: 'cash', payments: [{ method: 'cash', amount: 1000 }], change: 0, due: 0 });
-    // still running: a third press is ignored too
-    t.keys({ key: 'Enter' });
+    // still running: a third press is ignored too, and Escape does not leave
+    t.keys({ key: 'Enter' }, { key: 'Escape' });
     fireEvent.click(t.button());
     expect(t.fx.completions).toHaveLength(1);
+    expect(t.navigation.goBack).not.toHaveBeenCalled();
     await act(async () => t.fx.completions[0].answer.resolve(queuedSale('sale-1')));
     expect(t.navigation.replace).toHaveBeenCalledWith('Receipt', { appId: 'sale-1', print: 'thermal' });
     t.keys({ key: 'Enter' });

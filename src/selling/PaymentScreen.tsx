@@ -229,7 +229,10 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     Enter: () => {
       if (!completing && !breakdown.error && !issue) void submit();
     },
-    Escape: () => navigation.goBack(),
+    // while a sale is being completed the screen stays, so its receipt opens from here
+    Escape: () => {
+      if (!busy.current) navigation.goBack();
+    },
   };
   for (const [key, m] of Object.entries(MODE_KEYS)) keys[key] = () => chooseMode(m);
   useHotkeys(keys, desktop);
