@@ -91,13 +91,13 @@ export const settingsStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  chip: { height: 40, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center', marginRight: 8, marginBottom: 8 },
+  chip: { height: 40, borderRadius: 10, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
   chipOn: { backgroundColor: colors.navy },
   chipOff: { backgroundColor: paleBlue },
   chipText: { fontSize: 14, fontWeight: '600' },
   bold: { fontWeight: '700' },
   grow: { flex: 1 },
-  chipRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginBottom: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   switchLabel: { fontSize: 15, fontWeight: '600', color: colors.text },
   sub: { fontSize: 12, color: colors.muted, marginTop: 2 },
