@@ -1,9 +1,12 @@
-// The assistant's reading and writing calls used by the stock screens, and
-// the product photo and description calls. Photos go as multipart bodies.
-import type { ApiRequester } from '../core/client';
-import { call } from '../core/endpointBase';
+// The till's calls to the server's assistant (its status, questions about
+// the shop's trade, the daily summary and its alerts, reading invoices and
+// product photos, writing descriptions) and the product photo and
+// description calls of the stock screens. Photos go as multipart bodies.
+import { ApiError, type ApiRequester } from '../core/client';
+import { call, INVALID_ID, pathId, pathText } from '../core/endpointBase';
 import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId } from '../core/mappers';
 import { toStockItem, type StockItem } from '../core/stockApi';
+import type { AiStatus } from './aiStatus';
 import { appendPhoto, type PickedPhoto } from './photos';
 
 export interface InvoiceMatch {
@@ -40,7 +43,7 @@ const READ_PHOTO_MS = 90000;
 const WRITE_MS = 90000;
 const UPLOAD_MS = 90000;
 
-const numberOr = (v: unknown, fallback: number) => {
+const numberOr = <T>(v: unknown, fallback: T): number | T => {
   const n = decimal(v);
   return Number.isFinite(n) ? n : fallback;
 };
@@ -111,4 +114,119 @@ export async function removeProductPhoto(api: ApiRequester, productId: number): 
 
 export async function saveDescription(api: ApiRequester, productId: number, description: string): Promise<StockItem> {
   return toStockItem(dataOf(await call(api, 'stock/description', { method: 'POST', body: { product_id: productId, description } })));
+}
+
+// ---- Questions, the daily summary and its alerts ----
+
+const ASK_MS = 90000;
+const TODAY_MS = 60000;
+/** earlier questions sent with a new one */
+const HISTORY_PAIRS = 6;
+
+export interface AiAnswer {
+  text: string;
+}
+
+/** One earlier question with its answer. */
+export interface AskHistoryEntry {
+  q: string;
+  a: string;
+}
+
+export type AlertId = number | string;
+
+export interface AiAlert {
+  id: AlertId;
+  level: string;
+  title: string;
+  body: string;
+  amount: number | null;
+}
+
+export interface ReorderItem {
+  variation_id: number;
+  name: string;
+  stock: number;
+  days_left: number | null;
+  order_qty: number;
+  unit_cost: number;
+}
+
+export interface AiToday {
+  /** texts prepared by the server for display; online is "No orders" when the online shop has none */
+  summary: { shop: string; date: string; sales: string; profit: string; cash: string; online: string };
+  alerts: AiAlert[];
+  reorder: ReorderItem[];
+}
+
+const yes = (v: unknown) => v === true || v === 1 || v === '1';
+
+export function toAiStatus(data: unknown): AiStatus {
+  if (!isRow(data)) throw badReply();
+  const can = isRow(data.can) ? data.can : {};
+  return {
+    configured: yes(data.configured),
+    can: { ask: yes(can.ask), alerts: yes(can.alerts), product: yes(can.product), invoice: yes(can.invoice) },
+  };
+}
+
+export function toAiToday(data: unknown): AiToday {
+  if (!isRow(data)) throw badReply();
+  const summary = isRow(data.summary) ? data.summary : {};
+  return {
+    summary: {
+      shop: text(summary.shop),
+      date: text(summary.date),
+      sales: text(summary.sales),
+      profit: text(summary.profit),
+      cash: text(summary.cash),
+      online: text(summary.online),
+    },
+    alerts: (rowsOf(data.alerts) ?? []).flatMap((row) => {
+      const id = typeof row.id === 'number' || typeof row.id === 'string' ? row.id : null;
+      if (id === null) return [];
+      return [{ id, level: text(row.level), title: text(row.title), body: text(row.body), amount: numberOr(row.amount, null) }];
+    }),
+    reorder: (rowsOf(data.reorder) ?? []).flatMap((row) => {
+      const id = wholeId(row.variation_id);
+      if (id === null) return [];
+      return [{
+        variation_id: id,
+        name: text(row.name),
+        stock: numberOr(row.stock, 0),
+        days_left: numberOr(row.days_left, null),
+        order_qty: numberOr(row.order_qty, 0),
+        unit_cost: numberOr(row.unit_cost, 0),
+      }];
+    }),
+  };
+}
+
+export async function getAiStatus(api: ApiRequester): Promise<AiStatus> {
+  return toAiStatus(dataOf(await call(api, 'ai/status')));
+}
+
+/** Asks a question; only the last few earlier questions go with it. */
+export async function askShop(api: ApiRequester, question: string, history: readonly AskHistoryEntry[]): Promise<AiAnswer> {
+  const sent = history.slice(-HISTORY_PAIRS).map(({ q, a }) => ({ q, a }));
+  const data = dataOf(await call(api, 'ai/ask', { method: 'POST', body: { question, history: sent }, timeoutMs: ASK_MS }));
+  if (!isRow(data)) throw badReply();
+  return { text: text(data.text) };
+}
+
+export async function getAiToday(api: ApiRequester, locationId: number): Promise<AiToday> {
+  const reply = await call(api, 'ai/today', { query: { location_id: locationId }, timeoutMs: TODAY_MS });
+  return toAiToday(dataOf(reply));
+}
+
+/** An alert id for the path: a number as a whole number, a text percent-encoded, never a dot segment. */
+export function alertPathId(id: AlertId): string {
+  if (typeof id === 'number') return pathId(id);
+  const encoded = pathText(id);
+  if (/^\.+$/.test(encoded)) throw new ApiError(INVALID_ID, 0, false);
+  return encoded;
+}
+
+export async function clearAlert(api: ApiRequester, alertId: AlertId): Promise<void> {
+  await call(api, `ai/alerts/${alertPathId(alertId)}/clear`, { method: 'POST', body: {} });
 }

@@ -7,7 +7,8 @@ import { createQueueSeam } from '../core/queueSeam';
 import { loadPageConfig } from '../core/config';
 import { defaultStore, desktop, isDesktop } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
-import { createAiStatusHub, type AiStatus } from '../backoffice/aiStatus';
+import { createAiStatusHub } from '../backoffice/aiStatus';
+import { getAiStatus } from '../backoffice/aiClient';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
 import { randomUuid } from '../core/uuid';
@@ -50,10 +51,6 @@ export function createTill(): TillServices {
     features: featuresFor(),
     queue: createQueueSeam(),
   });
-  const aiStatus = createAiStatusHub({
-    store,
-    now,
-    getAiStatus: async () => ((await api.request('/connector/api/ai/status')) as { data: AiStatus }).data,
-  });
+  const aiStatus = createAiStatusHub({ store, now, getAiStatus: () => getAiStatus(api) });
   return { state, api, store, now, aiStatus, display };
 }

@@ -35,7 +35,7 @@ export function isTypingTarget(el: unknown): boolean {
 export type HotkeyMap = Record<string, (e: KeyboardEvent) => void>;
 
 /** Focus in the navigation sense; a screen outside any navigator counts as focused. */
-function useScreenFocused(): boolean {
+export function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const [focused, setFocused] = useState(() => (navigation ? navigation.isFocused() : true));
   useEffect(() => {

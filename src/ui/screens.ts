@@ -19,6 +19,7 @@ import { StockProductScreen } from '../backoffice/StockProductScreen';
 import { SupplierPickerScreen } from '../backoffice/SupplierPickerScreen';
 import { SettingsScreen } from '../backoffice/SettingsScreen';
 import { RouteScreen } from '../backoffice/RouteScreen';
+import { AssistantScreen } from '../backoffice/AssistantScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -41,7 +42,7 @@ export const screens: Record<string, Screen> = {
   SalesHistoryScreen,
   StockScreen,
   ExpensesScreen: placeholder('ExpensesScreen'),
-  AssistantScreen: placeholder('AssistantScreen'),
+  AssistantScreen,
   SettingsScreen,
   RouteScreen,
   DeliveriesScreen: placeholder('DeliveriesScreen'),
