@@ -146,8 +146,16 @@ describe('the assistant on the desktop', () => {
     expect(server.requests('POST /connector/api/ai/alerts/refunds-30/clear')[0].body).toEqual({});
     await till.screenshot('assistant-desktop-today');
 
+    // Receiving opens with one line per item, its order quantity and cost, in list order.
     await page.getByTestId('reorder-purchase').click();
     await page.getByTestId('screen-ReceiveStockScreen').waitFor();
+    const receive = page.getByTestId('screen-ReceiveStockScreen');
+    await expect.poll(() => receive.locator('[data-testid^="line-"][data-testid$="-qty"]').count()).toBe(3);
+    const lines = await receive.locator('[data-testid^="line-"][data-testid$="-qty"]').evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-testid'), (e as HTMLInputElement).value]));
+    const costs = await Promise.all([a, b, c].map((id) => receive.getByTestId(`line-${id}-cost`).inputValue()));
+    expect(new Set(lines)).toEqual(new Set([[`line-${a}-qty`, '10'], [`line-${b}-qty`, '24'], [`line-${c}-qty`, '12']]));
+    expect(costs.map(Number)).toEqual([4200, 950, 2800]);
     await till.screenshot('assistant-purchase');
     await page.getByRole('link', { name: /, back$/ }).click();
     await page.getByTestId('screen-AssistantScreen').waitFor();
