@@ -54,6 +54,7 @@ describe('display settings rules', () => {
 });
 
 interface Rig {
+  driver: { saveDisplaySettings(cfg: DisplayConfig): Promise<ConfigureAnswer> };
   saved: DisplayConfig[];
   ads: (number | null | undefined)[][];
   poleTests: PoleConfig[];
@@ -112,12 +113,17 @@ function mount(o: RigOptions = {}): Rig {
       if (o.poleFails) throw new Error(o.poleFails);
     },
   } as unknown as DesktopBridge['display'];
+  rig.driver = driver;
   const app = fakeApp({ session });
   const printing = { listWindowsPrinters: async () => [{ name: 'POLE-P', displayName: 'Pole on USB001', isDefault: false }] };
   rig.view = render(
     <ServicesProvider services={{} as TillServices}>
       <AppProvider state={app.state}>
-        <CustomerDisplaySettings bridge={bridge} driver={driver} printing={printing} />
+        <CustomerDisplaySettings
+          bridge={bridge}
+          driver={{ ...driver, saveDisplaySettings: (cfg) => driver.saveDisplaySettings(cfg) }}
+          printing={printing}
+        />
       </AppProvider>
     </ServicesProvider>,
   );
@@ -161,6 +167,22 @@ describe('CustomerDisplaySettings', () => {
     expect(r.saved.at(-1)).toEqual({ ...DEFAULT_DISPLAY, screen: true, side: 'right', seconds: 12 });
     expect(text(r, 'display-message-screen')).toBe('Could not open the customer screen.');
     expect(r.view.getByText('12 seconds').closest('[role="button"]')!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('drops the answer of a save that a newer change has overtaken', async () => {
+    const r = mount({ screens: [till] });
+    await settle();
+    // The first save (screen on) answers last, saying no customer window exists.
+    const answers: ((a: ConfigureAnswer) => void)[] = [];
+    r.driver.saveDisplaySettings = (cfg: DisplayConfig) => (r.saved.push(cfg), new Promise<ConfigureAnswer>((resolve) => answers.push(resolve)));
+    toggle(r, 'Show the customer screen');
+    press(r, 'Right');
+    answers[1]({ screens: [till, second], showing: true });
+    await settle();
+    answers[0]({ screens: [till], showing: false });
+    await settle();
+    expect(text(r, 'display-message-screen')).toBeNull();
+    expect(r.view.getByText('Screen 2 · 1280 × 720')).toBeTruthy();
   });
 
   it('"Download adverts now" says how many came, one advert in the singular', async () => {

@@ -64,13 +64,16 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
     void app.savePrinter(next).catch(() => undefined);
   }
 
+  // Only the newest listing may change the chips or the message.
+  const listing = useRef(0);
   async function loadPrinters() {
+    const turn = ++listing.current;
     setMessage('');
     try {
       const list = await printing.listWindowsPrinters();
-      if (mounted.current) setPrinters(list);
+      if (mounted.current && turn === listing.current) setPrinters(list);
     } catch (e) {
-      if (mounted.current) setMessage(failureText(e, 'Could not list printers.'));
+      if (mounted.current && turn === listing.current) setMessage(failureText(e, 'Could not list printers.'));
     }
   }
 

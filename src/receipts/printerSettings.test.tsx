@@ -247,6 +247,20 @@ describe('PrinterSettings', () => {
     expect(m.view.getAllByText("No printers found in Windows. Install the printer's driver, then press Refresh.")).toHaveLength(2);
   });
 
+  it('a printer list overtaken by a newer one is dropped', async () => {
+    const b = fakeBridge();
+    const answers: ((list: PrinterInfo[]) => void)[] = [];
+    b.bridge.printers.list = () => new Promise((resolve) => answers.push(resolve));
+    const m = mountPrinter({ kind: 'usb', width: 48 }, { section: 'receipt', bridge: b });
+    fireEvent.click(m.view.getByText('Refresh printer list'));
+    answers[1]([SPOOL[0]]);
+    await settle();
+    answers[0](SPOOL);
+    await settle();
+    expect(m.view.queryByText('HP LaserJet (default)')).toBeNull();
+    expect(m.view.getByText('XP-80 Thermal')).toBeTruthy();
+  });
+
   it('a failed test shows the printing layer sentence', async () => {
     const b = fakeBridge({ printFails: "Error invoking remote method 'print:raw': Error: Could not reach printer at 10.0.0.9: ECONNREFUSED" });
     const m = mountPrinter({ kind: 'network', host: '10.0.0.9', width: 48 }, { bridge: b });
