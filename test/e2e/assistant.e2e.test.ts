@@ -64,6 +64,8 @@ describe('the assistant on the desktop', () => {
   });
 
   it('asks from a chip and the field; answers are drawn as text, never as markup', async () => {
+    // The tab bar and the screen share one status request.
+    expect(server.requests('GET /connector/api/ai/status')).toHaveLength(1);
     const panel = page.getByTestId('ask-panel');
     expect(await textOf(page, 'ask-intro')).toContain('Answers come from your shop\'s own records.');
     expect(await panel.locator('[data-testid^="ask-chip-"]').count()).toBe(5);
@@ -88,9 +90,15 @@ describe('the assistant on the desktop', () => {
     const field = page.getByTestId('ask-field');
     expect(await field.getAttribute('placeholder')).toBe('Ask about sales, stock, staff… (Enter to send)');
     expect(await page.getByTestId('ask-send').isDisabled()).toBe(true);
+    // Two Enters in one moment ask once.
+    const sent = asks(server).length;
     await field.fill('  Who came in late?  ');
-    await field.press('Enter');
+    await field.evaluate((el) => {
+      for (let i = 0; i < 2; i++) el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
     await expect.poll(() => textOf(page, 'ask-a-1')).toBe('About "Who came in late?": fine.');
+    expect(asks(server).length).toBe(sent + 1);
+    expect(await page.getByTestId('ask-q-2').count()).toBe(0);
     expect(await field.inputValue()).toBe('');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('ask-field');
     expect(asks(server).at(-1)).toEqual({ question: 'Who came in late?', history: [{ q: 'How did we do today?', a: ANSWER }] });
