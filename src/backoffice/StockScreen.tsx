@@ -260,11 +260,13 @@ export function StockScreen({ navigation, phone = !isDesktop }: StockScreenProps
                         {item.cost !== null ? ` · Cost ${formatMoney(item.cost, currency)}` : ''}
                       </Text>
                     </View>
-                    {item.qty <= 0 ? (
-                      <Pill text="Out" tone="error" testID={`low-${item.variation_id}-pill`} />
-                    ) : (
-                      <Pill text={`${formatQty(item.qty, true)} left`} tone="warn" testID={`low-${item.variation_id}-pill`} />
-                    )}
+                    <View>
+                      {item.qty <= 0 ? (
+                        <Pill text="Out" tone="error" testID={`low-${item.variation_id}-pill`} />
+                      ) : (
+                        <Pill text={`${formatQty(item.qty, true)} left`} tone="warn" testID={`low-${item.variation_id}-pill`} />
+                      )}
+                    </View>
                   </Pressable>
                 ))
               )}
