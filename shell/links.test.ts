@@ -15,6 +15,7 @@ describe('links and navigation from the till window', () => {
     ['https://example.com/app://bundle', true, true],
     ['file:///C:/Windows/win.ini', true, false],
     ['javascript:alert(1)', true, false],
+    ['mailto:help@example.com', true, true],
     ['not a url', true, false],
   ])('navigating to %s: cancel %s, browser %s', (url, cancel, openExternal) => {
     expect(navigationDecision(url)).toEqual({ cancel, openExternal });
@@ -24,7 +25,10 @@ describe('links and navigation from the till window', () => {
     ['https://maps.example/dir', true],
     ['Https://x.example', true],
     ['app://bundle/', false],
-    ['mailto:help@example.com', false],
+    ['mailto:help@example.com', true],
+    ['tel:+2348000000000', true],
+    ['file:///C:/Windows/win.ini', false],
+    ['javascript:alert(1)', false],
   ])('a new window for %s is refused; opened in the browser: %s', (url, openExternal) => {
     expect(windowOpenDecision(url)).toEqual({ cancel: true, openExternal });
   });

@@ -176,7 +176,7 @@ describe('settings on the desktop', () => {
     await till.screenshot('settings-display-pole');
   });
 
-  it('about and shortcuts: the version, a development run update answer, and the support chat', async () => {
+  it('about and shortcuts: the version, a development run update answer, and the support chat and e-mail', async () => {
     await open('about');
     expect(await page.getByTestId('app-version').textContent()).toBe(`Brindlepeak POS for Windows · version ${VERSION}`);
     await page.getByTestId('check-updates').click();
@@ -184,6 +184,8 @@ describe('settings on the desktop', () => {
     expect(await page.getByTestId('support-chat').textContent()).toBe('Chat on WhatsApp · 0800 000 0001');
     await page.getByTestId('support-chat').click();
     await expect.poll(() => till.external).toContain(support.supportChatLink);
+    await page.getByTestId('support-email').click();
+    await expect.poll(() => till.external.some((u) => u.startsWith(`mailto:${support.supportEmail}`))).toBe(true);
     await till.screenshot('settings-about');
     await open('products');
     expect(await page.getByTestId('waiting-text').textContent()).toBe('All sales uploaded');
