@@ -20,6 +20,7 @@ import { SupplierPickerScreen } from '../backoffice/SupplierPickerScreen';
 import { SettingsScreen } from '../backoffice/SettingsScreen';
 import { RouteScreen } from '../backoffice/RouteScreen';
 import { AssistantScreen } from '../backoffice/AssistantScreen';
+import { SaleDetailScreen } from '../backoffice/SaleDetailScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -29,7 +30,7 @@ export const screens: Record<string, Screen> = {
   PaymentScreen,
   CustomerPickerScreen,
   ReceiptScreen,
-  SaleDetailScreen: placeholder('SaleDetailScreen'),
+  SaleDetailScreen,
   ReceiveStockScreen,
   AddProductScreen,
   StockProductScreen,

@@ -3,9 +3,13 @@
 // delete; the same screen in the phone layout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
 import { openPhone, startTill, testCipher, type Till } from './harness';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
 import { seedSale } from '../fakeServer/routes/sales';
+import { shopOf } from '../fakeServer/shop';
+import { DRAWER_KICK } from '../../src/receipts/printing';
 import type { DesktopBridge } from '../../src/core/desktop';
 import type { QueueStatus } from '../../src/core/records';
 
@@ -60,6 +64,43 @@ function seedHistory(server: FakeServer, now: number) {
       ...(i === 24 ? { contact: ada, invoice_no: 'INV-ADA' } : {}),
     });
   }
+}
+
+/** A receipt printer on the shop network: every connection's bytes, in order. */
+async function networkPrinter() {
+  const jobs: string[] = [];
+  const server = net.createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('end', () => {
+      jobs.push(Buffer.concat(chunks).toString('latin1'));
+      socket.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** A sale by another cashier to a named customer, of a product the till knows by name. */
+function seedNamedSale(server: FakeServer) {
+  const shop = shopOf(server.state);
+  const product = shop.variations.find((v) => v.type === 'single' && v.sell_price_inc_tax !== null && v.not_for_selling === 0)!;
+  const customer = shop.customers.find((c) => c.id !== 1 && c.name !== '' && c.contact_status === 'active')!;
+  return {
+    product: String(product.product_name),
+    customer: String(customer.name),
+    row: seedSale(server.state, {
+      transaction_date: stamp(Date.now() - 60_000),
+      invoice_no: 'INV-DETAIL',
+      contact_id: customer.id as number,
+      created_by: 2,
+      final_total: 450,
+      payload: {
+        products: [{ product_id: product.product_id, variation_id: product.variation_id, quantity: 3, unit_price: 150 }],
+        payments: [{ method: 'card', amount: 300 }],
+      },
+    }),
+  };
 }
 
 describe('sales history on the desktop', () => {
@@ -207,13 +248,19 @@ describe('unsent sales in the history', () => {
   let server: FakeServer;
   let till: Till;
   let refuse = true;
+  let printer: Awaited<ReturnType<typeof networkPrinter>>;
+  let named: ReturnType<typeof seedNamedSale>;
   const page = () => till.page;
   const bridge = (p: Page, key: string) =>
     p.evaluate((k) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.get(k), key);
 
   beforeAll(async () => {
-    server = await startFakeServer({ shop: { locations: 1, products: 40 } });
-    seedSale(server.state, { transaction_date: stamp(Date.now()), final_total: '100.0000' });
+    printer = await networkPrinter();
+    server = await startFakeServer({
+      users: [...defaultUsers, { id: 2, username: 'kemi', password: 'kemi-pass', first_name: 'Kemi', last_name: 'Bello' }],
+      shop: { locations: 1, products: 40 },
+    });
+    named = seedNamedSale(server);
     server.failNext((r: FakeRequest) => refuse && r.method === 'POST' && r.path === '/connector/api/sell', 1000, 503);
     till = await startTill({ server, cipher: testCipher });
     await signIn(till.page);
@@ -223,7 +270,12 @@ describe('unsent sales in the history', () => {
       queued(2, 'failed', { error: 'Refused: not enough stock.' }),
       queued(3, 'failed', { error: 'Refused again.', customerName: 'Bola' }),
     ];
-    await till.page.evaluate((t) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('sale_queue', t), JSON.stringify(list));
+    const thermal = { kind: 'network', host: '127.0.0.1', port: printer.port, width: 32, openDrawer: true, a4PrinterName: 'PDF' };
+    await till.page.evaluate(async ([q, p]) => {
+      const { store } = (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop;
+      await store.set('sale_queue', q);
+      await store.set('printer', p);
+    }, [JSON.stringify(list), JSON.stringify(thermal)]);
     till = await till.restart();
     await till.page.getByTestId('desktop-tab-bar').waitFor();
     await till.page.getByTestId('tab-History').click();
@@ -231,6 +283,7 @@ describe('unsent sales in the history', () => {
   afterAll(async () => {
     await till?.close();
     await server?.close();
+    await printer?.close();
   });
 
   it('shows waiting and failed sales on top; only failed ones can be retried or deleted, and deleting asks first', async () => {
@@ -283,12 +336,45 @@ describe('unsent sales in the history', () => {
     await expect.poll(() => p.getByTestId('unsent-00000000-0000-4000-8000-000000000003').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => salesRequests(server).filter((r) => r.query.page === '1').length).toBeGreaterThan(before);
   });
+
+  it('a server sale opens as a receipt with its names, reprints without the drawer and prints the A4 invoice', async () => {
+    const p = page();
+    await p.getByTestId('period-today').click();
+    await p.getByTestId(`sale-${named.row.id}`).click();
+    await p.getByTestId('detail-badge').waitFor();
+    const header = await p.getByTestId('receipt-header').textContent();
+    expect(header).toContain('INV-DETAIL');
+    expect(header).toContain('CashierKemi Bello');
+    expect(header).toContain(`Customer${named.customer}`);
+    expect(await text(p, 'detail-badge')).toBe('PARTIAL');
+    expect(await p.getByTestId('detail-line').allTextContents()).toEqual([`3 × ${named.product}₦150.00 each₦450.00`]);
+    expect(await text(p, 'detail-totals')).toBe('Total₦450.00Paid (Card / POS)₦300.00Balance due₦150.00');
+    await till.screenshot('sale-detail-desktop');
+
+    await p.getByTestId('detail-reprint').click();
+    await expect.poll(() => text(p, 'detail-status')).toBe('Receipt sent to printer.');
+    expect(printer.jobs).toHaveLength(1);
+    expect(printer.jobs[0]).toContain('INV-DETAIL');
+    expect(printer.jobs[0]).not.toContain(DRAWER_KICK);
+
+    await p.getByTestId('detail-a4').click();
+    await expect.poll(() => text(p, 'detail-status'), { timeout: 15_000 }).toBe('Invoice sent to printer.');
+    expect(fs.readdirSync(till.printedDir).filter((f) => f.endsWith('-PDF.pdf'))).toHaveLength(1);
+
+    // The other cashier's name was asked for once, on this first opening.
+    expect(server.requests('GET /connector/api/user/2')).toHaveLength(1);
+    await p.locator('[aria-label$=", back"]:visible').click();
+    await p.getByTestId(`sale-${named.row.id}`).click();
+    await expect.poll(async () => (await p.getByTestId('receipt-header').textContent())?.includes('Kemi Bello')).toBe(true);
+    expect(server.requests('GET /connector/api/user/2')).toHaveLength(1);
+  });
 });
 
 describe('sales history on the phone', () => {
   it('shows the same list in the touch layout', async () => {
     const server = await startFakeServer({ shop: { locations: 1, products: 40 } });
     seedHistory(server, Date.now());
+    const named = seedNamedSale(server);
     const phone = await openPhone({ server });
     try {
       const { page } = phone;
@@ -301,6 +387,20 @@ describe('sales history on the phone', () => {
       await expect.poll(() => text(page, 'unsent-heading')).toBe('NOT YET UPLOADED (1)');
       await expect.poll(() => rows(page).then((r) => r.length)).toBe(20);
       await phone.screenshot('history-phone');
+
+      // The detail offers only Share on the phone, with the receipt as text.
+      await page.evaluate(() => {
+        const w = window as unknown as { shared: string[] };
+        w.shared = [];
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: { text: string }) => void w.shared.push(d.text) });
+      });
+      await page.getByTestId(`sale-${named.row.id}`).click();
+      await page.getByTestId('detail-share').waitFor();
+      expect(await page.getByTestId('detail-reprint').count()).toBe(0);
+      await phone.screenshot('sale-detail-phone');
+      await page.getByTestId('detail-share').click();
+      const shared = await page.waitForFunction(() => (window as unknown as { shared: string[] }).shared[0]);
+      expect(await shared.jsonValue()).toContain('Receipt INV-DETAIL');
     } finally {
       await phone.close();
       await server.close();
