@@ -300,7 +300,7 @@ const SaleRow = memo(function SaleRow({ sale, currency, onOpen }: { sale: Server
   const pill = paymentPill(sale.payment_status);
   const when = saleTime(sale.transaction_date) + (sale.source === 'mobile-app' ? '  ·  App' : '');
   return (
-    <Pressable accessibilityRole="button" testID={`sale-${sale.id}`} onPress={() => onOpen(sale.id)} style={[s.card, styles.row]}>
+    <Pressable accessibilityRole="button" testID={`history-sale-${sale.id}`} onPress={() => onOpen(sale.id)} style={[s.card, styles.row]}>
       <View style={styles.rowTop}>
         <Text style={styles.name} numberOfLines={1}>{saleCustomerName(sale) || 'Walk-in customer'}</Text>
         <Text style={styles.amount}>{formatMoney(num(sale.final_total), currency)}</Text>

@@ -30,7 +30,7 @@ async function signIn(page: Page) {
 }
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
-const rows = (page: Page) => page.locator('[data-testid^="sale-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(5)));
+const rows = (page: Page) => page.locator('[data-testid^="history-sale-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(13)));
 const salesRequests = (server: FakeServer) => server.requests((r: FakeRequest) => r.method === 'GET' && r.path === '/connector/api/sell');
 const searches = (server: FakeServer) => server.requests('GET /connector/api/app/sales-search');
 
@@ -132,12 +132,12 @@ describe('sales history on the desktop', () => {
     expect([first.start_date, first.end_date, first.page, first.per_page, first.status]).toEqual([today, today, '1', '20', 'final']);
 
     // The newest sale first: Ada's, with its partial payment and an App mark on every other row.
-    const ada = page.locator('[data-testid^="sale-"]').first();
+    const ada = page.locator('[data-testid^="history-sale-"]').first();
     expect(await ada.textContent()).toBe(`Ada <b>Obi</b>₦250.50Receipt INV-ADA${shown(now - 60_000)}PARTIAL`);
-    expect(await page.locator('[data-testid^="sale-"]').nth(1).textContent()).toContain('  ·  App');
+    expect(await page.locator('[data-testid^="history-sale-"]').nth(1).textContent()).toContain('  ·  App');
     await till.screenshot('history-desktop');
 
-    await page.locator('[data-testid^="sale-"]').last().scrollIntoViewIfNeeded();
+    await page.locator('[data-testid^="history-sale-"]').last().scrollIntoViewIfNeeded();
     await expect.poll(() => rows(page).then((r) => r.length)).toBe(25);
     expect(await text(page, 'history-summary-total')).toBe('TOTAL ₦2,650.50');
     expect(salesRequests(server).at(-1)!.query.page).toBe('2');
@@ -214,7 +214,7 @@ describe('sales history on the desktop', () => {
     await search.fill('walk');
     await expect.poll(() => text(page, 'history-count')).toBe('19 found (in the sales loaded below)');
     const before = salesRequests(server).length;
-    await page.locator('[data-testid^="sale-"]').last().scrollIntoViewIfNeeded();
+    await page.locator('[data-testid^="history-sale-"]').last().scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     expect(salesRequests(server)).toHaveLength(before);
     await page.getByTestId('history-clear').click();
@@ -237,7 +237,7 @@ describe('sales history on the desktop', () => {
   it('a server sale opens its detail', async () => {
     const { page } = till;
     const id = (await rows(page))[0];
-    await page.getByTestId(`sale-${id}`).click();
+    await page.getByTestId(`history-sale-${id}`).click();
     await page.getByTestId('screen-SaleDetailScreen').waitFor();
     await page.locator('[aria-label$=", back"]:visible').click();
     await page.getByTestId('screen-SalesHistoryScreen').waitFor();
@@ -331,6 +331,8 @@ describe('unsent sales in the history', () => {
   it('try again uploads the sale, and the finished upload reloads the server list', async () => {
     const p = page();
     const before = salesRequests(server).filter((r) => r.query.page === '1').length;
+    // A retry during a running upload pass waits for the next one: start from a quiet, online till.
+    await expect.poll(() => text(p, 'queue-pill-text'), { timeout: 10_000 }).not.toMatch(/^(Offline|Uploading)/);
     refuse = false;
     await p.getByTestId('retry-00000000-0000-4000-8000-000000000003').click();
     await expect.poll(() => p.getByTestId('unsent-00000000-0000-4000-8000-000000000003').count(), { timeout: 10_000 }).toBe(0);
@@ -340,8 +342,9 @@ describe('unsent sales in the history', () => {
   it('a server sale opens as a receipt with its names, reprints without the drawer and prints the A4 invoice', async () => {
     const p = page();
     await p.getByTestId('period-today').click();
-    await p.getByTestId(`sale-${named.row.id}`).click();
+    await p.getByTestId(`history-sale-${named.row.id}`).click();
     await p.getByTestId('detail-badge').waitFor();
+    await expect.poll(() => text(p, 'receipt-header')).toContain('CashierKemi Bello');
     const header = await p.getByTestId('receipt-header').textContent();
     expect(header).toContain('INV-DETAIL');
     expect(header).toContain('CashierKemi Bello');
@@ -364,7 +367,7 @@ describe('unsent sales in the history', () => {
     // The other cashier's name was asked for once, on this first opening.
     expect(server.requests('GET /connector/api/user/2')).toHaveLength(1);
     await p.locator('[aria-label$=", back"]:visible').click();
-    await p.getByTestId(`sale-${named.row.id}`).click();
+    await p.getByTestId(`history-sale-${named.row.id}`).click();
     await expect.poll(async () => (await p.getByTestId('receipt-header').textContent())?.includes('Kemi Bello')).toBe(true);
     expect(server.requests('GET /connector/api/user/2')).toHaveLength(1);
   });
@@ -394,7 +397,7 @@ describe('sales history on the phone', () => {
         w.shared = [];
         Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: { text: string }) => void w.shared.push(d.text) });
       });
-      await page.getByTestId(`sale-${named.row.id}`).click();
+      await page.getByTestId(`history-sale-${named.row.id}`).click();
       await page.getByTestId('detail-share').waitFor();
       expect(await page.getByTestId('detail-reprint').count()).toBe(0);
       await phone.screenshot('sale-detail-phone');
