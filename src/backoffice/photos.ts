@@ -156,7 +156,7 @@ function button(doc: Document, label: string, background: string): HTMLButtonEle
   b.textContent = label;
   Object.assign(b.style, {
     height: '48px', padding: '0 22px', borderRadius: '12px', border: 'none', fontSize: '16px', fontWeight: '700',
-    color: '#FFFFFF', background, cursor: 'pointer',
+    color: '#FFFFFF', background, cursor: 'pointer', fontFamily: 'inherit',
   });
   return b;
 }
@@ -180,7 +180,8 @@ async function fromWebcam(maxSide: number): Promise<PickedPhoto | null> {
     backdrop.setAttribute('data-testid', 'webcam-dialog');
     Object.assign(backdrop.style, {
       position: 'fixed', inset: '0', zIndex: '2147483647', background: 'rgba(2, 6, 23, 0.88)', display: 'flex',
-      flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', fontFamily: 'inherit',
+      flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px',
+      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
     });
     const frame = page.createElement('div');
     Object.assign(frame.style, { width: `${side}px`, height: `${side}px`, overflow: 'hidden', borderRadius: '16px', background: '#000' });

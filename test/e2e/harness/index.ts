@@ -147,6 +147,8 @@ export interface PhoneOptions {
   fake?: FakeServerOptions | false;
   server?: FakeServer;
   settings?: Partial<InstallationSettings>;
+  /** extra browser flags (Chromium's fake camera, for one) */
+  browserArgs?: string[];
 }
 
 export interface Phone {
@@ -169,7 +171,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs(), ...(opts.browserArgs ?? [])] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
