@@ -21,6 +21,8 @@ import { SettingsScreen } from '../backoffice/SettingsScreen';
 import { RouteScreen } from '../backoffice/RouteScreen';
 import { AssistantScreen } from '../backoffice/AssistantScreen';
 import { SaleDetailScreen } from '../backoffice/SaleDetailScreen';
+import { DeliveriesScreen } from '../backoffice/DeliveriesScreen';
+import { DeliveryScreen } from '../backoffice/DeliveryScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -34,7 +36,7 @@ export const screens: Record<string, Screen> = {
   ReceiveStockScreen,
   AddProductScreen,
   StockProductScreen,
-  DeliveryScreen: placeholder('DeliveryScreen'),
+  DeliveryScreen,
   HeldSalesScreen,
   SupplierPickerScreen,
   // F8 reprints the last sale through the till's printing layer.
@@ -46,6 +48,6 @@ export const screens: Record<string, Screen> = {
   AssistantScreen,
   SettingsScreen,
   RouteScreen,
-  DeliveriesScreen: placeholder('DeliveriesScreen'),
+  DeliveriesScreen,
   ExitCheckScreen,
 };

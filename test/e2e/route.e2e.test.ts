@@ -111,7 +111,11 @@ describe("the rep's route", () => {
     await expect.poll(() => text(page, 'collect-error')).toBe('The server is busy. Try again.');
     await phone.screenshot('route-collect');
     const loads = server.requests('GET /connector/api/app/wholesale/route').length;
-    await page.getByTestId('collect-save').click();
+    // Two presses before the screen can redraw record one payment.
+    await page.getByTestId('collect-save').evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
     await expect.poll(() => text(page, 'collect-done')).toBe('Recorded ₦1,500.00 (SP0001). Now owes ₦3,500.00.');
     const sent = requests(server, 'collect');
     expect(sent.map(({ local_id: _, ...rest }) => rest)).toEqual([
