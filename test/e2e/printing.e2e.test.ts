@@ -262,6 +262,27 @@ describe('a cash sale on the desktop till', () => {
     await quiet(printer, before);
     await page.keyboard.press('Escape');
   });
+
+  it('a sale paid in cash on the payment screen (F12, the amount, Enter) prints its receipt by itself', async () => {
+    const { page } = till;
+    const before = printer.jobs.length;
+    await scan(page, codes[0]);
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.getByTestId('receipt-thermal').click();
+    await page.getByTestId('cash-field').fill('2,000');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('receipt-screen').waitFor();
+    await waitForJobs(printer, before + 1);
+    const { queue } = await pageState(page);
+    const sale = queue[0];
+    expect(sale).toMatchObject({ method: 'cash', paid: 2000, change: 500, total: 1500 });
+    expect(printer.jobs[before]).toBe((await layoutOf(page, sale.appId)) + DRAWER_KICK);
+    await quiet(printer, before + 1);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+  });
+
 });
 
 describe('the A4 invoice and the WhatsApp link', () => {
