@@ -7,16 +7,19 @@ import { defaultCurrency, formatMoney } from '../core/money';
 import { deleteHeld, getHeld, listHeld } from '../core/endpoints';
 import type { HeldSaleSummary } from '../core/records';
 import { ask, tell } from './dialogs';
-import { createHeldModel, noHeldPrinting, type HeldModel, type HeldPrinting, type HeldView } from './heldSalesModel';
+import { createHeldModel, type HeldModel, type HeldPrinting, type HeldView } from './heldSalesModel';
+import { heldBillPrinting } from './heldBill';
 import { heldCustomer, heldLine, heldTotal, openTag } from './heldSalesRules';
 
 export interface HeldSalesScreenProps {
   navigation: { goBack: () => void };
-  /** the bill printer; none is ready until the printing layer is in */
+  /** the bill printer; the till's printing layer by default */
   printing?: HeldPrinting;
 }
 
-export function HeldSalesScreen({ navigation, printing = noHeldPrinting }: HeldSalesScreenProps) {
+const tillBills = heldBillPrinting();
+
+export function HeldSalesScreen({ navigation, printing = tillBills }: HeldSalesScreenProps) {
   const app = useApp();
   const { api, now } = useServices();
   const live = useRef({ app, navigation, printing });

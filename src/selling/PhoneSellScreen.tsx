@@ -198,39 +198,44 @@ export function PhoneSellScreen({ navigation }: { navigation: PhoneSellNavigatio
       )}
 
       <View style={styles.totals}>
-        <View style={styles.totalsLeft}>
-          <Text style={styles.small} numberOfLines={1}>
-            <Text testID="sell-pieces">{itemsText(pieces)}</Text>
-            {!empty && (
-              <>
-                {'  ·  '}
-                <Text style={styles.clear} onPress={() => app.clearCart()} accessibilityRole="button" testID="sell-clear">Clear</Text>
-              </>
-            )}
-            {!empty && (saleSettings.canDiscount || app.discountAmount > 0) && (
-              <>
-                {'  ·  '}
-                <Text style={styles.discountLink} onPress={() => setTotalOpen(true)} accessibilityRole="button" testID="sell-total-discount">
-                  Total discount
-                </Text>
-              </>
-            )}
-          </Text>
-          <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="sell-total">{money(app.cartTotal)}</Text>
-          {allDiscounts > 0 && <Text style={styles.after} testID="sell-after-discount">{`after ${money(allDiscounts)} discount`}</Text>}
+        {/* The small line takes the bar's whole width: beside the two big buttons it would not fit on one line. */}
+        <View style={styles.smallRow}>
+          <Text style={styles.small} testID="sell-pieces">{itemsText(pieces)}</Text>
+          {!empty && (
+            <View style={styles.smallPart}>
+              <Text style={styles.small}>{'  ·  '}</Text>
+              <Pressable accessibilityRole="button" onPress={() => app.clearCart()} hitSlop={6} testID="sell-clear">
+                <Text style={[styles.small, styles.clear]}>Clear</Text>
+              </Pressable>
+            </View>
+          )}
+          {!empty && (saleSettings.canDiscount || app.discountAmount > 0) && (
+            <View style={styles.smallPart}>
+              <Text style={styles.small}>{'  ·  '}</Text>
+              <Pressable accessibilityRole="button" onPress={() => setTotalOpen(true)} hitSlop={6} testID="sell-total-discount">
+                <Text style={[styles.small, styles.discountLink]}>Total discount</Text>
+              </Pressable>
+            </View>
+          )}
         </View>
-        {saleSettings.canHold && (
-          <Button title="Hold" kind="ghost" big disabled={empty} onPress={hold} style={styles.hold} testID="sell-hold" />
-        )}
-        <Button
-          title="Pay"
-          kind="success"
-          big
-          disabled={empty || app.discountError !== null}
-          onPress={() => navigation.navigate('Payment')}
-          style={styles.pay}
-          testID="sell-pay"
-        />
+        <View style={styles.totalsRow}>
+          <View style={styles.totalsLeft}>
+            <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="sell-total">{money(app.cartTotal)}</Text>
+            {allDiscounts > 0 && <Text style={styles.after} testID="sell-after-discount">{`after ${money(allDiscounts)} discount`}</Text>}
+          </View>
+          {saleSettings.canHold && (
+            <Button title="Hold" kind="ghost" big disabled={empty} onPress={hold} style={styles.hold} testID="sell-hold" />
+          )}
+          <Button
+            title="Pay"
+            kind="success"
+            big
+            disabled={empty || app.discountError !== null}
+            onPress={() => navigation.navigate('Payment')}
+            style={styles.pay}
+            testID="sell-pay"
+          />
+        </View>
       </View>
 
       <DiscountDialog visible={totalOpen} onClose={() => setTotalOpen(false)} />
@@ -386,16 +391,16 @@ const styles = StyleSheet.create({
   toast: { backgroundColor: colors.text, borderRadius: 999, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '100%' },
   toastText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
   totals: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
     backgroundColor: colors.card,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
+  totalsRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   totalsLeft: { flex: 1, minWidth: 0 },
+  smallRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  smallPart: { flexDirection: 'row', alignItems: 'center' },
   small: { fontSize: 12, color: colors.muted },
   clear: { color: colors.red, fontWeight: '700' },
   discountLink: { color: colors.blue, fontWeight: '700' },

@@ -59,12 +59,6 @@ export interface HeldModel {
   dispose(): void;
 }
 
-export const noHeldPrinting: HeldPrinting = {
-  supported: () => false,
-  ready: () => false,
-  printBill: () => Promise.reject(new Error('Printing is not available here.')),
-};
-
 const ignore = () => undefined;
 
 export function createHeldModel(deps: HeldModelDeps): HeldModel {
@@ -72,7 +66,7 @@ export function createHeldModel(deps: HeldModelDeps): HeldModel {
   const listeners = new Set<() => void>();
   let asked = 0;
   let gone = false;
-  // Set for the whole of an action, questions included; the view's marks follow the Part's rows.
+  // Held for the whole of an action, its questions included; the view's marks show only the call itself.
   let opening = false;
   let printing = false;
   let deleting = false;

@@ -147,8 +147,14 @@ export interface PhoneOptions {
   fake?: FakeServerOptions | false;
   server?: FakeServer;
   settings?: Partial<InstallationSettings>;
-  /** extra browser flags (Chromium's fake camera, for one) */
+  /** A build folder other than the till's own (a test page built from the same sources). */
+  appDir?: string;
+  /** More Chromium flags (the fake camera, for one). */
   browserArgs?: string[];
+  /** Permissions granted to the page, such as "camera". */
+  permissions?: string[];
+  /** Script run in the page before any of its own (a stand-in for a platform API). */
+  initScript?: string;
 }
 
 export interface Phone {
@@ -165,14 +171,18 @@ export interface Phone {
 export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const server = await fakeOrNone(opts.fake, opts.server);
   let origin = '';
+  const appDir = opts.appDir ?? APP_DIR;
   const site = http.createServer((req, res) => {
-    const a = answerAppRequest(origin + (req.url ?? '/'), APP_DIR, fs);
+    const a = answerAppRequest(origin + (req.url ?? '/'), appDir, fs);
     res.writeHead(a.status, { 'content-type': a.contentType, 'cache-control': 'no-store' }).end(Buffer.from(a.body));
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...chromiumArgs(), ...(opts.browserArgs ?? [])] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, permissions: opts.permissions,
+  });
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   const url = `${origin}/${settingsQuery(settingsFor(server, opts.settings))}`;
