@@ -171,7 +171,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     }
   };
 
-  const transfer = slots.useTransferFlow({ mode, total: app.cartTotal, online: app.online, finish });
+  const transfer = slots.useTransferFlow({ mode, total: app.cartTotal, online: app.online, rxMissing: missingRx, completing, finish });
 
   // A second press while the first runs is ignored here, before any render.
   const submit = async () => {
@@ -290,7 +290,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
           <Button title={customer ? 'Change' : 'Select'} kind="ghost" onPress={() => navigation.navigate('CustomerPicker')} testID="payment-customer-change" />
         </View>
 
-        {LoyaltyCard && <LoyaltyCard baseTotal={baseTotal} locked={transfer.active} onMember={setMember} />}
+        {LoyaltyCard && <LoyaltyCard baseTotal={baseTotal} locked={transfer.holding} onMember={setMember} />}
 
         <Text style={styles.section}>Payment method</Text>
         <View style={styles.tiles}>

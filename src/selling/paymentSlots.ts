@@ -1,13 +1,17 @@
-// The places on the payment screen that other pieces fill: the loyalty card,
-// the wholesale credit check and the pay-by-transfer flow. Until one is
-// filled its place stays empty and the screen behaves as without the
-// feature: no member (so no points in the settlement), no wholesale credit
-// record (so the contact's own credit limit stays enforced), no transfer flow
-// (so Transfer is a plain full-amount payment).
+// The places on the payment screen that its optional pieces fill: the
+// loyalty card, the wholesale credit check and the pay-by-transfer flow.
+// Without a piece the screen behaves as without the feature: no member (so
+// no points in the settlement), no wholesale credit record (so the contact's
+// own credit limit stays enforced), no transfer flow (so Transfer is a plain
+// full-amount payment).
 import type { ComponentType, ReactNode } from 'react';
 import type { ApiClient } from '../core/client';
 import type { Id, LoyaltyMember, Payment, WholesaleCredit } from '../core/records';
 import type { PaymentMode } from './paymentRules';
+import { LoyaltyCard } from './LoyaltyCard';
+import { CreditCheck } from './CreditCheck';
+import { creditIssue, loadCreditRecord } from './creditRules';
+import { useTransferFlow } from './TransferPanel';
 
 export interface LoyaltyCardProps {
   /** the amount to pay before any points */
@@ -45,6 +49,10 @@ export interface TransferFlowInput {
   mode: PaymentMode;
   total: number;
   online: boolean;
+  /** the prescription fields the cart needs are not filled in */
+  rxMissing: boolean;
+  /** a completion is running */
+  completing: boolean;
   /** completes the sale the way the screen's own submit does */
   finish(method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<void>;
 }
@@ -52,8 +60,10 @@ export interface TransferFlowInput {
 export interface TransferFlow {
   /** the server offers pay by transfer */
   offered: boolean;
-  /** a transfer record is held: the flow owns the transfer area and the bottom bar */
+  /** Transfer is chosen, online and offered: the flow owns the transfer area and the bottom bar */
   active: boolean;
+  /** a transfer record is held or asked for: the points, and with them the total, stay as they are */
+  holding: boolean;
   /** what takes the transfer area in mode `bank_transfer` */
   area: ReactNode;
   /** the bottom bar while active */
@@ -70,12 +80,10 @@ export interface PaymentSlots {
   useTransferFlow(input: TransferFlowInput): TransferFlow;
 }
 
-const noTransfer: TransferFlow = { offered: false, active: false, area: null, bar: null };
-
 export const paymentSlots: PaymentSlots = {
-  LoyaltyCard: null,
-  CreditCheck: null,
-  creditIssue: () => null,
-  loadCreditRecord: null,
-  useTransferFlow: () => noTransfer,
+  LoyaltyCard,
+  CreditCheck,
+  creditIssue,
+  loadCreditRecord,
+  useTransferFlow,
 };

@@ -9,8 +9,11 @@ import { ServicesProvider, type TillServices } from '../../src/ui/services';
 import { createAppState, type AppState } from '../../src/core/appState';
 import type { AppApi, QueueSeam } from '../../src/core/appContext';
 import { createStore, KEYS, memoryBackend } from '../../src/core/store';
-import type { Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session } from '../../src/core/records';
-import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability } from './appHarness';
+import type {
+  Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session, WholesaleConfig,
+} from '../../src/core/records';
+import { TransferTimers } from '../../src/selling/TransferPanel';
+import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability, type ManualTimers } from './appHarness';
 
 const shop = { id: 7, name: 'Main shop' };
 
@@ -46,6 +49,7 @@ export interface PayFixtureOptions {
   /** answers other server calls: a reply, an Error to fail with, or undefined for a call it does not answer */
   serve?: (path: string, options: { method?: string; body?: unknown; query?: Record<string, unknown> }) => unknown;
   loyalty?: LoyaltyConfig | null;
+  wholesale?: WholesaleConfig | null;
   recentCustomers?: Customer[];
   cart?: Product[];
   customer?: Customer | null;
@@ -63,7 +67,9 @@ export interface PayFixture {
   balances: { id: string; answer: Deferred<unknown> }[];
   /** every other call, as made */
   calls: { path: string; method: string; body?: unknown }[];
-  display: { showPaying: ReturnType<typeof vi.fn> };
+  display: { showPaying: ReturnType<typeof vi.fn>; showTransfer: ReturnType<typeof vi.fn> };
+  /** the clock and timers of the till, the pay-by-transfer flow's among them */
+  timers: ManualTimers;
   wrap(node: ReactNode): ReactNode;
 }
 
@@ -128,7 +134,7 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
     uuid: testUuid,
     queue,
     features: (ctx) => ({
-      restore: async () => ctx.set({ pharmacy: options.pharmacy ?? null, loyalty: options.loyalty ?? null }),
+      restore: async () => ctx.set({ pharmacy: options.pharmacy ?? null, loyalty: options.loyalty ?? null, wholesale: options.wholesale ?? null }),
       userChanged: () => {},
       locationChanged: () => {},
       afterStockRefresh: () => {},
@@ -141,13 +147,15 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
   for (const p of options.cart ?? [bread]) app.addToCart(p, 1, null);
   if (options.customer) app.setCustomer(options.customer);
 
-  const display = { showPaying: vi.fn() };
+  const display = { showPaying: vi.fn(), showTransfer: vi.fn() };
   const services = { state: app, api, store: createStore(backend), now: () => timers.now(), aiStatus: {}, display } as unknown as TillServices;
   return {
-    app, reachability, completions, balances, calls, display,
+    app, reachability, completions, balances, calls, display, timers,
     wrap: (node) => (
       <ServicesProvider services={services}>
-        <AppProvider state={app}>{node}</AppProvider>
+        <AppProvider state={app}>
+          <TransferTimers.Provider value={timers}>{node}</TransferTimers.Provider>
+        </AppProvider>
       </ServicesProvider>
     ),
   };

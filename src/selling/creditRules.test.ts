@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { creditIssue, creditRecordOf } from './creditRules';
+import type { WholesaleCredit } from '../core/records';
+
+const record = (over: Partial<WholesaleCredit> = {}): WholesaleCredit => ({
+  contact_id: 3, credit_limit: 100, due: 90, block_over_limit: true, block_overdue: false, overdue: false, ...over,
+});
+
+describe('creditIssue', () => {
+  // [case, record, credit due, approved, sale total, result]
+  const cases: [string, WholesaleCredit | null, number, number | null, number, ReturnType<typeof creditIssue>][] = [
+    ['no record', null, 500, null, 500, null],
+    ['exactly at the limit is allowed', record(), 10, null, 10, null],
+    ['over the limit: take the part above it', record(), 15, null, 15, { overLimit: true, overdue: false, wouldOwe: 105, takeNow: 5 }],
+    ['already over the limit: the whole sale, capped at its total', record({ due: 120 }), 15, null, 15,
+      { overLimit: true, overdue: false, wouldOwe: 135, takeNow: 15 }],
+    ['over the limit and overdue: nothing to take now', record({ block_overdue: true, overdue: true }), 15, null, 15,
+      { overLimit: true, overdue: true, wouldOwe: 105, takeNow: 0 }],
+    ['overdue alone blocks any credit', record({ block_over_limit: false, block_overdue: true, overdue: true, due: 0 }), 1, null, 1,
+      { overLimit: false, overdue: true, wouldOwe: 1, takeNow: 0 }],
+    ['overdue, but overdue invoices do not block', record({ overdue: true, due: 0 }), 50, null, 50, null],
+    ['the limit not enforced', record({ block_over_limit: false }), 500, null, 500, null],
+    ['a limit of 0 is no limit', record({ credit_limit: 0 }), 500, null, 500, null],
+    ['no limit at all', record({ credit_limit: null }), 500, null, 500, null],
+    ['a credit due of 0.004 never raises an issue', record({ due: 100, block_overdue: true, overdue: true }), 0.004, null, 10, null],
+    ['an approval covers the credit within 0.004', record({ due: 0, credit_limit: 1 }), 5000.004, 5000, 6000, null],
+    ['raising the credit above the approval brings the issue back', record({ due: 0, credit_limit: 1 }), 5000.01, 5000, 6000,
+      { overLimit: true, overdue: false, wouldOwe: 5000.01, takeNow: 4999.01 }],
+    // the sum is 100.20000000000002 in floating point: a cent too much taken now without rounding
+    ['cents stay cents', record({ due: 95.05 }), 5.15, null, 5.15, { overLimit: true, overdue: false, wouldOwe: 100.2, takeNow: 0.2 }],
+    ['floating-point noise at the limit is no breach', record({ due: 90.1 }), 9.9, null, 9.9, null],
+    ['the part above the limit rounds up to the hundredth', record({ due: 100 }), 0.011, null, 50,
+      { overLimit: true, overdue: false, wouldOwe: 100.011, takeNow: 0.02 }],
+  ];
+  it.each(cases)('%s', (_name, ws, due, approved, total, expected) => {
+    expect(creditIssue(ws, due, approved, total)).toEqual(expected);
+  });
+});
+
+describe('creditRecordOf', () => {
+  it('reads the fields the server sends as text or numbers', () => {
+    expect(creditRecordOf({
+      contact_id: '12', credit_limit: '10000.0000', due: '9500.5000', block_over_limit: 1, block_overdue: '0', overdue: true,
+      oldest: { invoice_no: 'INV0001', days: '45' }, terms_days: 30,
+    }, 12)).toEqual({
+      contact_id: 12, credit_limit: 10000, due: 9500.5, block_over_limit: true, block_overdue: false, overdue: true,
+      oldest: { invoice_no: 'INV0001', days: 45 }, terms_days: 30,
+    });
+  });
+
+  it('falls back to the asked customer, nothing owed, no limit and no oldest invoice', () => {
+    expect(creditRecordOf({ contact_id: 'x', due: 'abc', oldest: { days: 3 } }, 7)).toEqual({
+      contact_id: 7, credit_limit: null, due: 0, block_over_limit: false, block_overdue: false, overdue: false, oldest: null, terms_days: null,
+    });
+  });
+});

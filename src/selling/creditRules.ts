@@ -1,0 +1,62 @@
+// The wholesale credit rules of a sale: whether selling this much on credit
+// breaks the business's limit or its payment terms, and how much to take now
+// so that the rest fits. Also reads the server's credit record into its type.
+import { round } from '../core/money';
+import { decimal, isRow, text, wholeId, type Row } from '../core/mappers';
+import { wsCredit } from '../core/featureEndpoints';
+import type { ApiRequester } from '../core/client';
+import type { Id, WholesaleCredit } from '../core/records';
+import type { CreditIssueInfo } from './paymentSlots';
+
+/** Differences of money below this are noise, not money. */
+const TOLERANCE = 0.004;
+
+const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+const numberOr = <T,>(v: unknown, fallback: T): number | T => {
+  const n = decimal(v);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/** The server's credit record as the till reads it; damaged fields fall back to "no limit" and "owes nothing". */
+export function creditRecordOf(row: Row, contactId: Id): WholesaleCredit {
+  const oldest = isRow(row.oldest) && text(row.oldest.invoice_no) !== ''
+    ? { invoice_no: text(row.oldest.invoice_no), days: numberOr(row.oldest.days, 0) }
+    : null;
+  return {
+    contact_id: wholeId(row.contact_id) ?? contactId,
+    credit_limit: numberOr(row.credit_limit, null),
+    due: numberOr(row.due, 0),
+    block_over_limit: flag(row.block_over_limit),
+    block_overdue: flag(row.block_overdue),
+    overdue: flag(row.overdue),
+    oldest,
+    terms_days: numberOr(row.terms_days, null),
+  };
+}
+
+export async function loadCreditRecord(api: ApiRequester, customerId: Id): Promise<WholesaleCredit> {
+  return creditRecordOf(await wsCredit(api, customerId), customerId);
+}
+
+/**
+ * Whether a sale leaving `creditDue` on the customer's account needs the
+ * credit check, and with which figures. None when the sale may go on.
+ */
+export function creditIssue(
+  ws: WholesaleCredit | null | undefined,
+  creditDue: number,
+  approved: number | null | undefined,
+  total: number,
+): CreditIssueInfo | null {
+  if (!ws || !(creditDue > TOLERANCE)) return null;
+  // cents, so that 95.05 + 5.15 is 100.2 and not 100.20000000000002
+  const wouldOwe = round((Number(ws.due) || 0) + creditDue, 4);
+  const limit = Number(ws.credit_limit) || 0;
+  const overLimit = !!ws.block_over_limit && limit !== 0 && wouldOwe > limit + TOLERANCE;
+  const overdue = !!ws.block_overdue && !!ws.overdue;
+  if (!overLimit && !overdue) return null;
+  if (approved != null && approved + TOLERANCE >= creditDue) return null;
+  // rounded up to the hundredth, whatever the currency's precision
+  const takeNow = overLimit && !overdue ? Math.min(total, Math.ceil(round((wouldOwe - limit) * 100, 6)) / 100) : 0;
+  return { overLimit, overdue, wouldOwe, takeNow };
+}

@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { createTransferFlow, type TransferInputs, type TransferServer } from './transferFlow';
+import type { Payment, TransferRecord } from '../core/records';
+import type { TransferDetails } from '../customerDisplay';
+import { manualTimers } from '../../test/support/appHarness';
+import { deferred, type Deferred } from '../../test/support/payFixture';
+
+const LOCAL_ID = 'pay-mabc123-k3x9q0';
+
+const pending = (reference = 'TRF-1', over: Partial<TransferRecord> = {}): TransferRecord => ({
+  reference, status: 'pending', bank_name: 'Wema Bank', account_number: '9900112233', account_name: 'KESTREL / CHECKOUT',
+  amount: 5000, ask_amount: 5050, paid_amount: 0, ...over,
+});
+
+type Finish = { method: string; payments: Payment[]; change: number; due: number; ref?: string; answer: Deferred<void> };
+
+function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: true }) {
+  const timers = manualTimers();
+  const starts: { body: { location_id: unknown; amount: number; local_id: string }; answer: Deferred<TransferRecord> }[] = [];
+  const polls: { ref: string; answer: Deferred<TransferRecord> }[] = [];
+  const cancels: string[] = [];
+  const configAsks: Deferred<{ enabled?: unknown } | null>[] = [];
+  const shown: (TransferDetails | null)[] = [];
+  const finishes: Finish[] = [];
+  const server: TransferServer = {
+    transferConfig: () => {
+      const d = deferred<{ enabled?: unknown } | null>();
+      configAsks.push(d);
+      if (config !== undefined) d.resolve(config as { enabled?: unknown } | null);
+      return d.promise;
+    },
+    startTransfer: (body) => {
+      const answer = deferred<TransferRecord>();
+      starts.push({ body, answer });
+      return answer.promise;
+    },
+    transferStatus: (ref) => {
+      const answer = deferred<TransferRecord>();
+      polls.push({ ref, answer });
+      return answer.promise;
+    },
+    cancelTransfer: async (ref) => void cancels.push(ref),
+  };
+  const finish: TransferInputs['finish'] = (method, payments, change, due, ref) => {
+    const answer = deferred<void>();
+    finishes.push({ method, payments, change, due, ref, answer });
+    return answer.promise;
+  };
+  const flow = createTransferFlow({ server, timers, display: { showTransfer: (d) => void shown.push(d) }, localId: LOCAL_ID });
+  let inputs: TransferInputs = {
+    mode: 'bank_transfer', online: true, total: 5000, precision: 2, locationId: 4, rxMissing: false, completing: false, hasCustomer: false, finish, ...over,
+  };
+  const set = (patch: Partial<TransferInputs>) => {
+    inputs = { ...inputs, ...patch };
+    flow.update(inputs);
+  };
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+  /** moves the clock on and lets the answers it brought be read */
+  const advance = async (ms: number) => {
+    timers.advance(ms);
+    await settle();
+  };
+  flow.update(inputs);
+  return { flow, timers, starts, polls, cancels, configAsks, shown, finishes, set, settle, advance };
+}
+
+/** A rig past its first number: the record pending, as the server gave it. */
+async function pendingRig(over: Partial<TransferInputs> = {}, record = pending()) {
+  const r = rig(over);
+  await r.settle();
+  r.starts[0].answer.resolve(record);
+  await r.settle();
+  return r;
+}
+
+describe('a transfer that arrives in full', () => {
+  it('asks for a number, shows it, polls every 3000 ms and completes 1200 ms after the money is in', async () => {
+    const r = rig();
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ offered: true, active: true, requesting: true });
+    expect(r.starts.map((s) => s.body)).toEqual([{ location_id: 4, amount: 5000, local_id: LOCAL_ID }]);
+    r.starts[0].answer.resolve(pending());
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ requesting: false, record: { reference: 'TRF-1', status: 'pending' } });
+    expect(r.shown).toEqual([{ bank: 'Wema Bank', account: '9900112233', name: 'KESTREL / CHECKOUT', amount: 5050 }]);
+
+    await r.advance(2999);
+    expect(r.polls).toHaveLength(0);
+    await r.advance(1);
+    expect(r.polls.map((p) => p.ref)).toEqual(['TRF-1']);
+    // the same status is no news, even with another paid amount
+    r.polls[0].answer.resolve(pending('TRF-1', { paid_amount: 1200 }));
+    await r.settle();
+    expect(r.flow.get().record?.paid_amount).toBe(0);
+    // a failed poll is silent, and polling goes on
+    await r.advance(3000);
+    r.polls[1].answer.reject(new Error('Server error (502).'));
+    await r.advance(3000);
+    expect(r.polls).toHaveLength(3);
+    r.polls[2].answer.resolve(pending('TRF-1', { status: 'paid', paid_amount: 5050 }));
+    await r.settle();
+    expect(r.flow.get().record?.status).toBe('paid');
+    expect(r.shown.at(-1)).toBeNull();
+
+    await r.advance(1199);
+    expect(r.finishes).toHaveLength(0);
+    await r.advance(1);
+    expect(r.finishes.map(({ answer: _a, ...f }) => f)).toEqual([
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 5000 }], change: 0, due: 0, ref: 'TRF-1' },
+    ]);
+    // polling stopped with the status change
+    await r.advance(9000);
+    expect(r.polls).toHaveLength(3);
+    r.finishes[0].answer.resolve();
+    r.flow.close();
+    // a paid number is never cancelled
+    expect(r.cancels).toEqual([]);
+  });
+
+  it('waits for the prescription: the 1200 ms start again once the fields are filled', async () => {
+    const r = await pendingRig({ rxMissing: true });
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'paid' }));
+    await r.advance(10_000);
+    expect(r.finishes).toHaveLength(0);
+    r.set({ rxMissing: false });
+    await r.advance(600);
+    // emptied again before the timer fired: it is cancelled
+    r.set({ rxMissing: true });
+    await r.advance(5000);
+    expect(r.finishes).toHaveLength(0);
+    r.set({ rxMissing: false });
+    await r.advance(1199);
+    expect(r.finishes).toHaveLength(0);
+    await r.advance(1);
+    expect(r.finishes).toHaveLength(1);
+  });
+
+  it('a failed completion is not repeated by itself', async () => {
+    const r = await pendingRig();
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'paid' }));
+    await r.settle();
+    await r.advance(1200);
+    r.set({ completing: true });
+    r.finishes[0].answer.reject(new Error('The cart is empty.'));
+    r.set({ completing: false });
+    await r.advance(30_000);
+    expect(r.finishes).toHaveLength(1);
+    expect(r.flow.get().record?.status).toBe('paid');
+  });
+});
+
+describe('leaving Transfer and coming back', () => {
+  it('another mode cancels the pending number and clears the display; coming back asks again with the same local id', async () => {
+    const r = await pendingRig();
+    r.set({ mode: 'cash' });
+    expect(r.cancels).toEqual(['TRF-1']);
+    expect(r.shown.at(-1)).toBeNull();
+    expect(r.flow.get()).toMatchObject({ active: false, record: null });
+    await r.advance(6000);
+    expect(r.polls).toHaveLength(0);
+    r.set({ mode: 'bank_transfer' });
+    expect(r.starts.map((s) => s.body.local_id)).toEqual([LOCAL_ID, LOCAL_ID]);
+  });
+
+  it('closing the screen while pending sends one cancel; answers after that change nothing', async () => {
+    const r = await pendingRig();
+    await r.advance(3000);
+    r.flow.close();
+    r.flow.close();
+    expect(r.cancels).toEqual(['TRF-1']);
+    expect(r.shown.at(-1)).toBeNull();
+    const shownBefore = r.shown.length;
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'paid' }));
+    await r.advance(10_000);
+    expect(r.finishes).toHaveLength(0);
+    expect(r.polls).toHaveLength(1);
+    expect(r.shown).toHaveLength(shownBefore);
+  });
+
+  it('a number that arrives after the screen closed, or after Transfer was left, is let go at once', async () => {
+    const closed = rig();
+    await closed.settle();
+    closed.flow.close();
+    closed.starts[0].answer.resolve(pending('TRF-7'));
+    await closed.settle();
+    expect(closed.cancels).toEqual(['TRF-7']);
+    expect(closed.shown).toEqual([null]);
+
+    const left = rig();
+    await left.settle();
+    left.set({ mode: 'card' });
+    left.starts[0].answer.resolve(pending('TRF-8'));
+    await left.settle();
+    expect(left.cancels).toEqual(['TRF-8']);
+    expect(left.flow.get()).toMatchObject({ record: null, requesting: false });
+    expect(left.shown).toEqual([]);
+  });
+
+  it('Transfer chosen again while the first request runs takes its answer', async () => {
+    const r = rig();
+    await r.settle();
+    r.set({ mode: 'cash' });
+    r.set({ mode: 'bank_transfer' });
+    expect(r.starts).toHaveLength(1);
+    r.starts[0].answer.resolve(pending());
+    await r.settle();
+    expect(r.flow.get().record?.reference).toBe('TRF-1');
+    expect(r.cancels).toEqual([]);
+  });
+
+  it('the manual link drops the number; the confirmed-account link asks for a new one', async () => {
+    const r = await pendingRig();
+    r.flow.chooseManual();
+    expect(r.flow.get()).toMatchObject({ manual: true, active: false, record: null });
+    expect(r.cancels).toEqual(['TRF-1']);
+    r.flow.useConfirmed();
+    expect(r.flow.get()).toMatchObject({ manual: false, active: true, requesting: true });
+    expect(r.starts).toHaveLength(2);
+  });
+
+  it('going offline drops the number and coming back online asks the server about the feature again', async () => {
+    const r = await pendingRig();
+    r.set({ online: false });
+    expect(r.cancels).toEqual(['TRF-1']);
+    expect(r.flow.get()).toMatchObject({ active: false, offered: true });
+    r.set({ online: true });
+    expect(r.configAsks).toHaveLength(2);
+    await r.settle();
+    expect(r.starts).toHaveLength(2);
+  });
+});
+
+describe('when the money does not simply arrive', () => {
+  it('short: the rest in cash completes a split once, however often it is pressed', async () => {
+    const r = await pendingRig();
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'short', paid_amount: 3000 }));
+    await r.settle();
+    // no customer: nothing may go on an account
+    r.flow.restOnAccount();
+    expect(r.finishes).toHaveLength(0);
+    r.flow.takeRestInCash();
+    r.flow.takeRestInCash();
+    expect(r.finishes.map(({ answer: _a, ...f }) => f)).toEqual([{
+      method: 'split', payments: [{ method: 'bank_transfer', amount: 3000 }, { method: 'cash', amount: 2000 }], change: 0, due: 0, ref: 'TRF-1',
+    }]);
+    // nothing completes by itself for a short record
+    await r.advance(5000);
+    expect(r.finishes).toHaveLength(1);
+  });
+
+  it('short with a customer: the rest can go on the account', async () => {
+    const r = await pendingRig({ hasCustomer: true, total: 4500.5 });
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'short', paid_amount: '4000.0000' }));
+    await r.settle();
+    r.flow.restOnAccount();
+    expect(r.finishes.map(({ answer: _a, ...f }) => f)).toEqual([
+      { method: 'split', payments: [{ method: 'bank_transfer', amount: 4000 }], change: 0, due: 500.5, ref: 'TRF-1' },
+    ]);
+  });
+
+  it('a failed request shows its message, is not retried by itself, is shown again on return, and "Try again" asks again', async () => {
+    const r = rig();
+    await r.settle();
+    r.starts[0].answer.reject(new Error('No virtual account provider is set up.'));
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ requesting: false, requestError: 'No virtual account provider is set up.' });
+    await r.advance(30_000);
+    r.set({ mode: 'cash' });
+    r.set({ mode: 'bank_transfer' });
+    expect(r.starts).toHaveLength(1);
+    expect(r.flow.get().requestError).toBe('No virtual account provider is set up.');
+    r.flow.retry();
+    r.flow.retry();
+    expect(r.starts.map((s) => s.body.local_id)).toEqual([LOCAL_ID, LOCAL_ID]);
+    r.starts[1].answer.reject({});
+    await r.settle();
+    expect(r.flow.get().requestError).toBe('Could not get an account number.');
+  });
+
+  it('an expired number is dropped without a cancel; a poll answer for the old number is ignored', async () => {
+    const r = await pendingRig();
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'expired' }));
+    await r.settle();
+    expect(r.shown.at(-1)).toBeNull();
+    r.flow.retry();
+    expect(r.cancels).toEqual([]);
+    r.starts[1].answer.resolve(pending('TRF-2'));
+    await r.settle();
+    await r.advance(3000);
+    expect(r.polls.map((p) => p.ref)).toEqual(['TRF-1', 'TRF-2']);
+    // the new number's poll answers with another reference: not ours
+    r.polls[1].answer.resolve(pending('TRF-1', { status: 'paid' }));
+    await r.advance(5000);
+    expect(r.flow.get().record).toMatchObject({ reference: 'TRF-2', status: 'pending' });
+    expect(r.finishes).toHaveLength(0);
+  });
+});
+
+describe('whether the flow runs', () => {
+  it.each([
+    ['the server does not offer it', { enabled: false }],
+    ['the server lacks the feature', null],
+  ])('%s: nothing is asked and Transfer stays a plain payment', async (_name, config) => {
+    const r = rig({}, config);
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ offered: false, active: false });
+    expect(r.starts).toHaveLength(0);
+  });
+
+  it('a failed feature call leaves the offer as it was', async () => {
+    const r = rig({}, undefined);
+    r.configAsks[0].resolve({ enabled: true });
+    await r.settle();
+    r.set({ online: false, mode: 'cash' });
+    r.set({ online: true });
+    r.configAsks[1].reject(new Error('offline'));
+    await r.settle();
+    expect(r.flow.get().offered).toBe(true);
+  });
+
+  it('offline with Transfer chosen the flow is not active and asks nothing', async () => {
+    const r = rig({ online: false });
+    await r.settle();
+    expect(r.configAsks).toHaveLength(0);
+    expect(r.flow.get().active).toBe(false);
+  });
+});
