@@ -10,13 +10,13 @@
 //   door.close();
 import type { Timers } from '../core/appContext';
 import type { ExitConfig } from '../core/records';
-import type { KeyValueStore } from '../core/store';
+import { KEYS, type KeyValueStore } from '../core/store';
 import {
   appendExitCheck, buildExitCheck, clockOf, deviceIdFrom, judgeExitReceipt, localStamp, markUploaded, parseExitKeys,
   parseExitLog, tickMode, uploadForm, type ExitCheck, type ExitDecision, type ExitKeys, type ExitVerdict, type TickMode,
 } from './exitCheck';
 
-export const EXIT_STORE = { keys: 'exit_keys', log: 'exit_log', device: 'exit_device' } as const;
+export const EXIT_STORE = { keys: KEYS.exitKeys, log: KEYS.exitLog, device: KEYS.exitDevice } as const;
 export const EXIT_SYNC_MS = 120000;
 export const SCAN_GUARD_MS = 400;
 export const STOP_NOTE_MAX = 190;

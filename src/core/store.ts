@@ -23,6 +23,9 @@ export const KEYS = {
   units: 'units',
   tillName: 'till_name',
   exit: 'exit_config',
+  exitKeys: 'exit_keys',
+  exitLog: 'exit_log',
+  exitDevice: 'exit_device',
 } as const;
 
 /** Texts under keys, and secrets in a namespace of their own. */

@@ -3,7 +3,7 @@
 // a hand scanner types them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, type Phone } from './harness';
+import { openPhone, startTill, testCipher, type Phone } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
 import { fieldOf } from '../fakeServer/routes/fieldRoles';
 import type { ExitArea } from '../fakeServer/routes/features';
@@ -151,6 +151,37 @@ describe('exit check at the door', () => {
   it('signs out at once', async () => {
     await page.getByTestId('role-sign-out').click();
     await page.getByTestId('sign-in').waitFor();
+  });
+});
+
+describe('exit check on the desktop', () => {
+  it("takes a hand scanner's keys at once: the scan field has the focus and keeps it", async () => {
+    const server = await startFakeServer({
+      users: [door],
+      shop: { locations: 1, products: 20 },
+      features: { exit: { enabled: true, business_id: 7 }, roles: { 3: { is_checker: true } } },
+    });
+    (server.state.exit as ExitArea).keys.set(FRONT.kid, { kid: FRONT.kid, key: FRONT.pub, name: 'Front till', platform: 'windows', location_id: 1, user_id: 1, status: 'active' });
+    const till = await startTill({ server, cipher: testCipher });
+    try {
+      const { page } = till;
+      await page.getByTestId('username').fill(door.username);
+      await page.getByTestId('password').fill(door.password);
+      await page.getByTestId('sign-in-button').click();
+      await page.getByTestId('exit-scan-field').waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('exit-scan-field');
+      // No camera on the desktop: the panel asks for the hand scanner.
+      expect(await page.getByTestId('exit-panel').textContent()).toContain('Scan with the USB / Bluetooth scanner, or type the code below.');
+      await page.keyboard.type(code(FRONT));
+      await page.keyboard.press('Enter');
+      expect(await page.getByTestId('exit-title').textContent()).toBe('Genuine receipt');
+      await till.screenshot('exit-check-desktop');
+      await page.getByTestId('exit-let-out').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('exit-scan-field');
+    } finally {
+      await till.close();
+      await server.close();
+    }
   });
 });
 
