@@ -96,6 +96,7 @@ describe('the stock screens on the desktop', () => {
   });
 
   it('shows the actions, "–" until the overview arrives, then the counts, the value and the running-low list', async () => {
+    server.clearLog();
     server.delayHead('/connector/api/stock/overview', 1500);
     await page.getByTestId('tab-Stock').click();
     await page.getByTestId('screen-StockScreen').waitFor();
@@ -107,6 +108,8 @@ describe('the stock screens on the desktop', () => {
     expect(await page.getByTestId('stock-location').textContent()).toBe('Ikeja');
 
     await expect.poll(() => page.getByTestId('stat-low-value').textContent(), { timeout: 5000 }).toBe('2');
+    // the screen's mount and its first focus ask once
+    expect(server.requests('/connector/api/stock/overview')).toHaveLength(1);
     const outCount = shopOf(server.state).variations.filter((v) => (v.enable_stock === 1 || v.enable_stock === '1')
       && Number((v.variation_location_details as { location_id: number; qty_available: string }[]).find((d) => d.location_id === 1)?.qty_available ?? 0) <= 0).length;
     expect(await page.getByTestId('stat-out-value').textContent()).toBe(String(outCount));
@@ -240,6 +243,18 @@ describe('the stock screens on the desktop', () => {
   });
 
   it('uploads a shrunk JPEG, refuses a GIF, reports a missing webcam, and removes the photo after asking', async () => {
+    // A chooser closed without a file: the pick ends about 800 ms after the window has the focus back.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-source-file').click();
+    await chooser;
+    const pending = () => page.locator('input[type="file"]').count();
+    expect(await pending()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(400);
+    expect(await pending()).toBe(1);
+    await expect.poll(pending, { timeout: 3000 }).toBe(0);
+    expect(await page.getByTestId('photo-error').count()).toBe(0);
+
     server.clearLog();
     await choosePicture(page, 'photo-source-file', { name: 'shelf.png', mimeType: 'image/png', buffer: await picture(page, 1600, 1200) });
     await expect.poll(() => page.getByTestId('product-done').textContent()).toBe('Photo saved.');
@@ -358,9 +373,13 @@ describe('the stock screens on the desktop', () => {
     await choosePicture(page, 'photo-source-file', { name: 'juice2.png', mimeType: 'image/png', buffer: await picture(page, 1600, 1200) });
     await page.getByTestId('add-ai-read').waitFor();
     // shrunk to 800 × 600, its transparent half on white
-    const shrunk = await page.evaluate(async () => {
+    const shown = () => {
+      const img = document.querySelector('[data-testid="photo-image"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 800 && img.naturalHeight === 600;
+    };
+    await page.waitForFunction(shown);
+    const shrunk = await page.evaluate(() => {
       const img = document.querySelector('[data-testid="photo-image"] img') as HTMLImageElement;
-      await img.decode();
       const c = document.createElement('canvas');
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
