@@ -166,4 +166,24 @@ describe("the rep's route", () => {
     expect(await text(page, 'route-others')).toBe('▾ Other customers (2)');
     expect(await page.getByTestId('route-offline').count()).toBe(0);
   });
+
+  it('drops the late answer of an older load', async () => {
+    const day = (weekday: string) => ({ weekday, routes: [], summary: { customers: 0, visited: 0, ordered: 0, collected: 0 }, stops: [] });
+    const route = 'GET /connector/api/app/wholesale/route';
+    let finished = 0;
+    page.on('requestfinished', (r) => void (r.url().includes('/wholesale/route') && r.method() === 'GET' && finished++));
+    const before = server.requests(route).length;
+    fieldOf(server.state).route = day('Monday');
+    server.delayBody(route, 1200, 1);
+    await page.getByTestId('tab-History').click();
+    await page.getByTestId('tab-Route').click();
+    await expect.poll(() => server.requests(route).length).toBe(before + 1);
+    fieldOf(server.state).route = day('Wednesday');
+    await page.getByTestId('tab-History').click();
+    await page.getByTestId('tab-Route').click();
+    await expect.poll(() => text(page, 'route-title')).toBe('My route · Wednesday');
+    // The Monday answer comes in after the Wednesday one and changes nothing.
+    await expect.poll(() => finished, { timeout: 4000 }).toBe(2);
+    expect(await text(page, 'route-title')).toBe('My route · Wednesday');
+  });
 });
