@@ -4,12 +4,12 @@
 // featureEndpoints.ts and are re-exported here.
 import { ApiError, type ApiRequester, type QueryValue } from './client';
 import {
-  badReply, dataOf, isRow, listOf, recordOf, rowsOf, text, toCustomer, toCustomerBalance, toCustomers, toExpenseSettings,
+  badReply, dataOf, isRow, listOf, recordOf, rowsOf, text, toCustomer, toCustomerBalance, toCustomers, toExpenseEntries, toExpenseSettings,
   toHeldSale, toPriceAccess, toPriceGroup, toProduct, toSaleSettings, toStockLevels, toUnitsTable, wholeId, type Row,
 } from './mappers';
 import type { BusinessDetails } from './session';
 import type {
-  BusinessLocation, Customer, CustomerBalance, ExpenseSettings, HeldSale, HeldSaleSummary, Id, PriceAccess, PriceGroup,
+  BusinessLocation, Customer, CustomerBalance, ExpenseEntry, ExpenseSettings, HeldSale, HeldSaleSummary, Id, PriceAccess, PriceGroup,
   Product, SaleSettings, SalePayload, SalesPage, ServerSale, SessionUser, StockLevels, UnitsTable,
 } from './records';
 
@@ -343,8 +343,9 @@ export async function getExpenseSettings(api: ApiRequester): Promise<ExpenseSett
   return toExpenseSettings(dataOf(await call(api, 'app/expense-settings')));
 }
 
-export async function listExpenses(api: ApiRequester, locationId: Id, date: string): Promise<Row[]> {
-  return listOf(await call(api, 'app/expenses', { query: { location_id: pathId(locationId), date } }));
+/** A location's expenses of a day; without a date the server answers with today's. */
+export async function listExpenses(api: ApiRequester, locationId: Id, date?: string): Promise<ExpenseEntry[]> {
+  return toExpenseEntries(listOf(await call(api, 'app/expenses', { query: { location_id: pathId(locationId), date } })));
 }
 
 export async function addExpense(api: ApiRequester, expense: NewExpense): Promise<Row> {

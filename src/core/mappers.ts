@@ -3,7 +3,7 @@
 // refused rather than half filled.
 import { ApiError } from './client';
 import type {
-  Customer, CustomerBalance, Discount, ExpenseSettings, GroupPrice, HeldSale, HeldSaleLine, Id, PriceAccess, PriceGroup,
+  Customer, CustomerBalance, Discount, ExpenseEntry, ExpenseSettings, GroupPrice, HeldSale, HeldSaleLine, Id, PriceAccess, PriceGroup,
   Product, SaleSettings, SellUnit, StockLevels, UnitsTable,
 } from './records';
 
@@ -261,6 +261,24 @@ export function toExpenseSettings(data: unknown): ExpenseSettings {
     return [{ id, name: text(c.name), subs }];
   });
   return { canAdd: !!data.can_add, categories };
+}
+
+/** The day's expenses; rows without an id are left out. */
+export function toExpenseEntries(rows: Row[]): ExpenseEntry[] {
+  return rows.flatMap((row) => {
+    const id = wholeId(row.id);
+    if (id === null) return [];
+    return [{
+      id,
+      date: text(row.date),
+      category: textOrNull(row.category),
+      note: textOrNull(row.note),
+      ref_no: text(row.ref_no),
+      method: textOrNull(row.method),
+      by: text(row.by),
+      amount: decimalOr(row.amount, 0),
+    }];
+  });
 }
 
 // ---- Held sales ----

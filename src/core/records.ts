@@ -337,6 +337,20 @@ export interface ExpenseSettings {
   categories: ExpenseCategory[];
 }
 
+/** One of the day's expenses as the server lists it. */
+export interface ExpenseEntry {
+  id: Id;
+  /** date and time as the server writes it */
+  date: string;
+  category: string | null;
+  note: string | null;
+  ref_no: string;
+  /** payment method code */
+  method: string | null;
+  by: string;
+  amount: number;
+}
+
 // ---- Sale completion and the queue ----
 
 export interface Payment {

@@ -23,6 +23,7 @@ import { AssistantScreen } from '../backoffice/AssistantScreen';
 import { SaleDetailScreen } from '../backoffice/SaleDetailScreen';
 import { DeliveriesScreen } from '../backoffice/DeliveriesScreen';
 import { DeliveryScreen } from '../backoffice/DeliveryScreen';
+import { ExpensesScreen } from '../backoffice/ExpensesScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
@@ -44,7 +45,7 @@ export const screens: Record<string, Screen> = {
   PhoneSellScreen,
   SalesHistoryScreen,
   StockScreen,
-  ExpensesScreen: placeholder('ExpensesScreen'),
+  ExpensesScreen,
   AssistantScreen,
   SettingsScreen,
   RouteScreen,

@@ -1,4 +1,6 @@
 // Expenses of a day, kept per location; a repeated app_id is the same expense.
+// The list without a date is today's, as the server's local day; each row
+// carries its date and time, category name, method and who recorded it.
 import { shopOf } from '../shop';
 import type { FakeState, RouteGroup } from '../types';
 import { num, own } from './ownEndpoints';
@@ -18,16 +20,21 @@ const defaults = {
   ],
 };
 
-export const expenseRoutes: RouteGroup = (routes, { state, now }) => {
-  routes.get('/connector/api/app/expense-settings', own(state, 'expenses', () => ({
-    body: { data: shopOf(state).options.expenses ?? defaults },
-  })));
+const two = (n: number) => String(n).padStart(2, '0');
+const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const localStamp = (d: Date) => `${localDay(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
-  routes.get('/connector/api/app/expenses', own(state, 'expenses', (req) => ({
-    body: {
-      data: expensesOf(state).filter((e) => e.location_id === num(req.query.location_id) && String(e.date) === req.query.date),
-    },
-  })));
+export const expenseRoutes: RouteGroup = (routes, { state, now }) => {
+  const settings = () => shopOf(state).options.expenses ?? defaults;
+
+  routes.get('/connector/api/app/expense-settings', own(state, 'expenses', () => ({ body: { data: settings() } })));
+
+  routes.get('/connector/api/app/expenses', own(state, 'expenses', (req) => {
+    const day = (req.query.date || localDay(new Date(now()))).slice(0, 10);
+    return {
+      body: { data: expensesOf(state).filter((e) => e.location_id === num(req.query.location_id) && String(e.date).slice(0, 10) === day) },
+    };
+  }));
 
   routes.post('/connector/api/app/expenses', own(state, 'expenses', (req) => {
     const body = (req.body ?? {}) as Row;
@@ -35,8 +42,17 @@ export const expenseRoutes: RouteGroup = (routes, { state, now }) => {
     const again = list.find((e) => e.app_id === body.app_id);
     if (again) return { body: { data: again } };
     if (!(num(body.amount) > 0)) return { status: 422, body: { message: 'The amount must be above 0.' } };
-    const at = new Date(now());
-    const row = { ...body, id: list.length + 1, ref_no: `EP${String(list.length + 1).padStart(4, '0')}`, date: at.toISOString().slice(0, 10) };
+    const category = (settings().categories as Row[]).find((c) => c.id === body.expense_category_id);
+    const by = [req.user?.first_name, req.user?.last_name].filter(Boolean).join(' ') || String(req.user?.username ?? '');
+    const row = {
+      ...body,
+      id: list.length + 1,
+      ref_no: `EP${String(list.length + 1).padStart(4, '0')}`,
+      date: localStamp(new Date(now())),
+      category: category ? String(category.name) : null,
+      note: typeof body.note === 'string' ? body.note : null,
+      by,
+    };
     list.push(row);
     return { body: { data: row } };
   }));

@@ -1,0 +1,120 @@
+// The expenses screen's rules as plain functions: the methods offered, the
+// time column, what the amount field keeps, the load and save texts, and one
+// save of the entry being typed with its idempotency id.
+import { ApiError } from '../core/client';
+import { formatMoney, round, type Currency } from '../core/money';
+import type { NewExpense } from '../core/endpoints';
+import type { ExpenseCategory, ExpenseEntry, Id } from '../core/records';
+import { methodLabels, parseAmount } from '../selling/paymentRules';
+
+export const EXPENSE_METHODS = ['cash', 'card', 'bank_transfer', 'cheque', 'other'] as const;
+
+export const EXPENSE_TEXTS = {
+  noFeature: 'The server needs the latest update for expenses.',
+  loadFailed: 'Could not load expenses.',
+  noAmount: 'Enter the amount.',
+  offline: 'No internet. The expense is kept here; press Save again when the connection is back.',
+  saveFailed: 'Could not save the expense. Your entry is kept; try again.',
+} as const;
+
+/** A method's label, else its code. */
+export const methodText = (code: string) => methodLabels[code] ?? code;
+
+/** "14:05" from a date-time with a space or "T" before the time; any other text as it is. */
+export function clockTime(value: string): string {
+  const m = /[ T](\d{2}:\d{2})/.exec(value);
+  return m ? m[1] : value;
+}
+
+/** What the amount field keeps of what is typed: digits, points and commas. */
+export const amountChars = (typed: string) => typed.replace(/[^0-9.,]/g, '');
+
+export function loadErrorText(e: unknown): string {
+  if (e instanceof ApiError && e.status === 404) return EXPENSE_TEXTS.noFeature;
+  return e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.loadFailed;
+}
+
+export function todayTotal(entries: readonly ExpenseEntry[] | null, precision: number): number {
+  return round((entries ?? []).reduce((sum, e) => sum + e.amount, 0), precision);
+}
+
+/** The second line of a row: reference, method and who recorded it. */
+export function entryLine(entry: ExpenseEntry): string {
+  const method = entry.method ? methodText(entry.method) : '';
+  return `${entry.ref_no} · ${method || '—'} · by ${entry.by}`;
+}
+
+export interface ExpenseForm {
+  amountText: string;
+  note: string;
+  categoryId: Id | null;
+  subId: Id | null;
+  method: string;
+}
+
+export const emptyForm: ExpenseForm = { amountText: '', note: '', categoryId: null, subId: null, method: 'cash' };
+
+export interface SaveInput {
+  form: ExpenseForm;
+  /** the idempotency id of the entry being typed */
+  entryId: string;
+  online: boolean;
+  locationId: Id;
+  categories: readonly ExpenseCategory[];
+  currency: Currency;
+}
+
+export type SaveOutcome =
+  | { kind: 'refused'; error: string; focusAmount: true }
+  | { kind: 'offline'; error: string }
+  | { kind: 'failed'; error: string }
+  /** the form to show next and the id of the next entry */
+  | { kind: 'saved'; text: string; form: ExpenseForm; entryId: string };
+
+export interface SaveDeps {
+  addExpense(expense: NewExpense): Promise<Record<string, unknown>>;
+  uuid(): string;
+}
+
+export function newExpense(input: SaveInput, amount: number): NewExpense {
+  const note = input.form.note.trim();
+  return {
+    location_id: input.locationId,
+    amount,
+    method: input.form.method,
+    expense_category_id: input.form.categoryId,
+    expense_sub_category_id: input.form.subId,
+    ...(note !== '' ? { note } : {}),
+    app_id: input.entryId,
+  };
+}
+
+/**
+ * One save of the entry. Every attempt of one entry sends the same app_id;
+ * only a confirmed save moves on to a new id. Offline nothing is sent.
+ */
+export async function saveExpense(input: SaveInput, deps: SaveDeps): Promise<SaveOutcome> {
+  const amount = parseAmount(input.form.amountText);
+  if (!(amount > 0)) return { kind: 'refused', error: EXPENSE_TEXTS.noAmount, focusAmount: true };
+  if (!input.online) return { kind: 'offline', error: EXPENSE_TEXTS.offline };
+  let reply: Record<string, unknown>;
+  try {
+    reply = await deps.addExpense(newExpense(input, amount));
+  } catch (e) {
+    return { kind: 'failed', error: e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.saveFailed };
+  }
+  const category = input.categories.find((c) => c.id === input.form.categoryId);
+  const ref = typeof reply.ref_no === 'string' || typeof reply.ref_no === 'number' ? String(reply.ref_no) : '';
+  const text = `Saved ${formatMoney(amount, input.currency)}${category ? ` · ${category.name}` : ''} (${ref})`;
+  return {
+    kind: 'saved',
+    text,
+    form: { ...input.form, amountText: '', note: '', subId: null },
+    entryId: deps.uuid(),
+  };
+}
+
+/** The form after a category chip: "None" (null) clears both, a category clears the sub-category. */
+export function pickCategory(form: ExpenseForm, categoryId: Id | null): ExpenseForm {
+  return { ...form, categoryId, subId: null };
+}
