@@ -22,7 +22,7 @@ describe('loads of the expenses screen', () => {
       },
     };
     let focus = () => {};
-    const navigation = { navigate: () => {}, addListener: (_e: 'focus', fn: () => void) => ((focus = fn), () => {}) };
+    const navigation = { navigate: () => {}, isFocused: () => true, addListener: (_e: 'focus', fn: () => void) => ((focus = fn), () => {}) };
     const snapshot = { session: makeSession(), online: true };
     const state = { getState: () => snapshot, subscribe: () => () => {} } as unknown as AppState;
     render(

@@ -21,6 +21,7 @@ import {
 export interface ExpensesNavigation {
   navigate(route: 'Sell'): void;
   addListener(event: 'focus', fn: () => void): () => void;
+  isFocused(): boolean;
 }
 
 export interface ExpensesScreenProps {
@@ -49,9 +50,26 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
   const [savedText, setSavedText] = useState('');
   const [entryId, setEntryId] = useState(uuid);
 
+  // The cursor goes to the amount a moment later, and only while this screen
+  // is still the one in front: a hidden tab must not take the keys.
   const amountField = useRef<TextInput>(null);
-  const focusAmount = useCallback((ms: number) => {
-    setTimeout(() => amountField.current?.focus(), ms);
+  const focusTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const focusAmount = useCallback(
+    (ms: number) => {
+      const t = setTimeout(() => {
+        focusTimers.current.delete(t);
+        if (navigation.isFocused()) amountField.current?.focus();
+      }, ms);
+      focusTimers.current.add(t);
+    },
+    [navigation],
+  );
+  useEffect(() => {
+    const pending = focusTimers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
   }, []);
 
   // Only the newest load may change the screen; an older answer, or one for

@@ -1,7 +1,5 @@
-// Every screen the navigation shell mounts, by its name. A screen that is not
-// built yet is a placeholder that says which screen it is.
+// Every screen the navigation shell mounts, by its name.
 import { createElement, type ComponentProps, type ComponentType } from 'react';
-import { placeholder } from './Placeholder';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
 import { PaymentScreen } from '../selling/PaymentScreen';

@@ -121,6 +121,12 @@ describe('expenses on the desktop', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('sell-search').waitFor();
     expect(await page.getByTestId('tab-Sell').getAttribute('aria-selected')).toBe('true');
+
+    // Straight back to Sell: the amount field's delayed cursor does not follow into a hidden tab.
+    await page.getByTestId('tab-Expenses').click();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    expect(await focused(page)).toBe('sell-search');
   });
 
   it('a server without the feature shows why and keeps the form; a role without the right sees only the refusal', async () => {
