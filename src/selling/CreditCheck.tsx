@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, colors, s } from '../ui/kit';
 import { useServices } from '../ui/services';
+import { useHotkeys } from '../ui/hotkeys';
 import { wsApprove } from '../core/featureEndpoints';
 import { text } from '../core/mappers';
 import type { CreditCheckProps } from './paymentSlots';
@@ -24,6 +25,7 @@ export function CreditCheck({ ws, issue, creditDue, name, money, onTakeNow, onAp
   const [checking, setChecking] = useState(false);
   // a second Approve while the first is on its way is ignored before any render
   const busy = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const limit = Number(ws.credit_limit) || 0;
   const heading = issue.overLimit ? `This sale takes ${name} over their credit limit` : `${name} has an invoice past its payment terms`;
@@ -49,6 +51,14 @@ export function CreditCheck({ ws, issue, creditDue, name, money, onTakeNow, onAp
       setChecking(false);
     }
   };
+
+  // The payment screen takes Enter before the field with the cursor sees it,
+  // so Enter in the password field is caught the same way.
+  useHotkeys(approving ? {
+    Enter: (e) => {
+      if (e.target != null && e.target === (passwordField.current as unknown)) void approve();
+    },
+  } : {}, approving);
 
   const back = () => {
     setApproving(false);
@@ -102,6 +112,7 @@ export function CreditCheck({ ws, issue, creditDue, name, money, onTakeNow, onAp
           />
           <Text style={s.label}>Password</Text>
           <TextInput
+            ref={passwordField}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
