@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
+import { defaultUsers, startFakeServer, type FakeServer, type FakeServerOptions } from '../fakeServer';
 import { shopOf } from '../fakeServer/shop';
 import type { QueuedSale } from '../../src/core/records';
 import type { Till } from './harness';
@@ -20,8 +20,9 @@ export const CUSTOMERS = {
   kola: { id: 903, name: 'Kola Ade', mobile: '08030000003', sell_due: '9500.0000', credit_limit: '10000.0000' },
 };
 
-export async function startPayShop(): Promise<FakeServer> {
-  const server = await startFakeServer({ shop: { locations: 1, products: 120, customers: 10, seed: 5 } });
+/** `extra`: feature switches and shop options over the pay shop's own (pay by transfer, loyalty, wholesale). */
+export async function startPayShop(extra: Pick<FakeServerOptions, 'features' | 'shop'> = {}): Promise<FakeServer> {
+  const server = await startFakeServer({ ...extra, shop: { locations: 1, products: 120, customers: 10, seed: 5, ...extra.shop } });
   const shop = shopOf(server.state);
   const template = shop.variations[0];
   for (const p of Object.values(PRODUCTS)) {

@@ -1,18 +1,28 @@
 // Pay by transfer: a virtual account per request, paid when a test says so.
 //   startFakeServer({ shop: { transfer: { enabled: true } } })
 //   transfersOf(server.state).get(reference)!.status = 'paid'
+//   Object.assign(transfer, { status: 'short', paid_amount: 3000, payer_name: 'Ada Obi' })
+// A request with the local id of a number still in use gets that number
+// back; once it was cancelled, expired or rejected the same local id gets a
+// new one.
 import { shopOf } from '../shop';
 import type { FakeState, RouteGroup } from '../types';
 import { num } from './ownEndpoints';
 
 export interface FakeTransfer {
   reference: string;
-  status: 'pending' | 'paid' | 'cancelled' | 'expired';
+  status: 'pending' | 'paid' | 'short' | 'cancelled' | 'expired' | 'rejected';
   location_id: number;
   amount: number;
   local_id: string;
   paid_amount: number;
   expires_at: string;
+  /** what a test sets in place of the defaults */
+  ask_amount?: number;
+  payer_name?: string | null;
+  payer_bank?: string | null;
+  provider?: string;
+  message?: string | null;
 }
 
 export function transfersOf(state: FakeState): Map<string, FakeTransfer> {
@@ -24,10 +34,11 @@ export const transferRoutes: RouteGroup = (routes, { state, now }) => {
   const absent = () => ({ status: shopOf(state).options.missingStatus ?? 404, body: { message: 'Not found.' } });
   const on = () => !!shopOf(state).options.transfer && !shopOf(state).options.missing?.includes('transfer');
   const record = (t: FakeTransfer) => ({
-    ...t, bank_name: 'Fake Bank', account_number: '9900112233', account_name: 'Brindlepeak Foods / Checkout',
-    ask_amount: t.amount, payer_name: t.status === 'paid' ? 'Ada Obi' : null, payer_bank: t.status === 'paid' ? 'Other Bank' : null,
-    provider: 'fake', message: null,
+    bank_name: 'Fake Bank', account_number: '9900112233', account_name: 'Brindlepeak Foods / Checkout',
+    payer_name: t.status === 'paid' ? 'Ada Obi' : null, payer_bank: t.status === 'paid' ? 'Other Bank' : null,
+    provider: 'fake', message: null, ...t, ask_amount: t.ask_amount ?? t.amount,
   });
+  const ended = (t: FakeTransfer) => t.status === 'cancelled' || t.status === 'expired' || t.status === 'rejected';
 
   routes.get('/connector/api/app/transfer/config', () => (on() ? { body: { enabled: true, ...shopOf(state).options.transfer } } : absent()));
 
@@ -36,7 +47,7 @@ export const transferRoutes: RouteGroup = (routes, { state, now }) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const all = transfersOf(state);
     // The same local id is the same request.
-    const again = [...all.values()].find((t) => t.local_id === body.local_id);
+    const again = [...all.values()].find((t) => t.local_id === body.local_id && !ended(t));
     if (again) return { body: { data: record(again) } };
     if (!(num(body.amount) > 0)) return { status: 422, body: { message: 'The amount must be above 0.' } };
     const t: FakeTransfer = {
