@@ -4,6 +4,7 @@ import { colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { defaultCurrency, formatMoney, type Currency } from '../core/money';
 import type { CartLine, Id } from '../core/records';
+import type { AppSnapshot } from '../core/appContext';
 import { HeldButton } from './HeldButton';
 import { PriceGroupPicker } from './PriceGroupPicker';
 import { QtyStepper } from './QtyStepper';
@@ -74,6 +75,8 @@ export function CartPanel({ actions, openUnit, setOpenUnit }: CartPanelProps) {
               unitOpen={openUnit === line.product.variation_id}
               setOpenUnit={setOpenUnit}
               actions={actions}
+              setQty={app.setQty}
+              setLineUnit={app.setLineUnit}
             />
           ))
         )}
@@ -155,10 +158,12 @@ interface LineProps {
   unitOpen: boolean;
   setOpenUnit: (variationId: Id | null) => void;
   actions: CartActions;
+  setQty: AppSnapshot['setQty'];
+  setLineUnit: AppSnapshot['setLineUnit'];
 }
 
-const CartLineBlock = memo(function CartLineBlock({ line, currency, canDiscount, unitOpen, setOpenUnit, actions }: LineProps) {
-  const app = useApp();
+// Drawn again only when its own line changes: adding a product does not redraw every other line.
+const CartLineBlock = memo(function CartLineBlock({ line, currency, canDiscount, unitOpen, setOpenUnit, actions, setQty, setLineUnit }: LineProps) {
   const id = line.product.variation_id;
   const price = linePrice(line, currency, canDiscount);
   const refuse = (message: string | null) => {
@@ -185,13 +190,13 @@ const CartLineBlock = memo(function CartLineBlock({ line, currency, canDiscount,
         <QtyStepper
           quantity={line.quantity}
           allowDecimal={line.product.allowDecimal}
-          onChange={(q) => refuse(app.setQty(id, q))}
+          onChange={(q) => refuse(setQty(id, q))}
           testID={`line-qty-${id}`}
         />
         <Text style={styles.amount} numberOfLines={1} testID={`line-amount-${id}`}>
           {formatMoney(lineAmount(line, currency.precision), currency)}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${line.product.name}`} onPress={() => app.setQty(id, 0)} style={styles.remove}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${line.product.name}`} onPress={() => setQty(id, 0)} style={styles.remove}>
           <Text style={styles.removeText}>✕</Text>
         </Pressable>
       </View>
@@ -199,7 +204,7 @@ const CartLineBlock = memo(function CartLineBlock({ line, currency, canDiscount,
         line={line}
         open={unitOpen}
         onOpenChange={(open) => setOpenUnit(open ? id : null)}
-        onPick={(unitId) => refuse(app.setLineUnit(id, unitId))}
+        onPick={(unitId) => refuse(setLineUnit(id, unitId))}
       />
     </View>
   );

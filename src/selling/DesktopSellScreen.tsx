@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { isTypingTarget, useHotkeys, type HotkeyMap } from '../ui/hotkeys';
-import { defaultCurrency } from '../core/money';
-import { findByCode } from '../core/search';
-import type { Id, Product } from '../core/records';
+import { defaultCurrency, type Currency } from '../core/money';
+import { buildCodeIndex, buildSearchIndex, findByCode } from '../core/search';
+import type { Id, PharmacyConfig, Product } from '../core/records';
 import { CartPanel, type CartActions } from './CartPanel';
 import { ask, tell } from './dialogs';
 import { DiscountDialog, ItemDiscountDialog } from './DiscountEditor';
@@ -30,6 +30,8 @@ export interface DesktopSellScreenProps {
 }
 
 export const TOAST_MS = 2200;
+/** Keys closer together than this come from a scanner, not a hand. */
+const SCANNER_KEY_MS = 30;
 const NO_INTERNET = 'Holding a sale needs internet, so other cashiers can see it.';
 const NO_DISCOUNT = 'Your role is not allowed to give discounts.';
 const NO_EXPENSES = 'Expenses is not available for your login. Ask your admin for the "Add expense" permission.';
@@ -42,6 +44,8 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
   const currency = app.session?.currency ?? defaultCurrency;
 
   const [search, setSearchState] = useState('');
+  // What the grid shows: the field's text, or a step behind it (see setSearch).
+  const [gridSearch, setGridSearch] = useState('');
   const [totalOpen, setTotalOpen] = useState(false);
   const [holdOpen, setHoldOpen] = useState(false);
   const [itemLine, setItemLine] = useState<Id | null>(null);
@@ -50,10 +54,25 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
 
   // The field's text as typed, for Enter: a scanner's keys may arrive faster than renders.
   const searchText = useRef('');
-  const setSearch = useCallback((text: string) => {
+  // The grid follows the field at once, except a step behind when `later`: after an add
+  // (the cart line is drawn first) and for keys that come faster than a hand types
+  // (a scanner's burst is searched once, not once per key).
+  const setSearch = useCallback((text: string, later = false) => {
     searchText.current = text;
     setSearchState(text);
+    if (later) startTransition(() => setGridSearch(text));
+    else setGridSearch(text);
   }, []);
+  const lastKeyAt = useRef(0);
+  const typed = useCallback(
+    (text: string) => {
+      const now = Date.now();
+      const burst = now - lastKeyAt.current < SCANNER_KEY_MS;
+      lastKeyAt.current = now;
+      setSearch(text, burst);
+    },
+    [setSearch],
+  );
   const field = useRef<TextInput>(null);
 
   const itemOpen = itemLine !== null && app.cart.some((l) => l.product.variation_id === itemLine);
@@ -64,9 +83,30 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
     if (itemLine !== null && !itemOpen) setItemLine(null);
   }, [itemLine, itemOpen]);
 
-  const results = useMemo(() => sellResults(app.products, search), [app.products, search]);
-  const resultsFor = useRef({ text: search, results });
-  resultsFor.current = { text: search, results };
+  // A new catalogue gets its search and code indexes while the till is idle,
+  // so the first keystroke or scan after a download does not wait for them.
+  const products = app.products;
+  useEffect(() => {
+    if (products.length === 0) return;
+    const g = globalThis as { requestIdleCallback?: (fn: () => void) => number; cancelIdleCallback?: (h: number) => void };
+    const warm = () => {
+      buildSearchIndex(products);
+      buildCodeIndex(products);
+    };
+    if (g.requestIdleCallback && g.cancelIdleCallback) {
+      const h = g.requestIdleCallback(warm);
+      return () => g.cancelIdleCallback!(h);
+    }
+    const t = setTimeout(warm, 0);
+    return () => clearTimeout(t);
+  }, [products]);
+
+  // The grid follows the field a step behind: the field and the cart are drawn first,
+  // and a scanner's burst of keys is searched once, not once per key.
+  const shownSearch = gridSearch;
+  const results = useMemo(() => sellResults(products, shownSearch), [products, shownSearch]);
+  const resultsFor = useRef({ text: shownSearch, results });
+  resultsFor.current = { text: shownSearch, results };
 
   const refocus = useCallback(() => {
     setTimeout(() => field.current?.focus(), 0);
@@ -98,7 +138,7 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
   const add = useCallback(
     (product: Product) => {
       const message = addToCart(product, 1, null);
-      setSearch('');
+      setSearch('', true);
       if (message) showToast(message, 'error');
       else showToast(`Added ${product.name}`);
       refocus();
@@ -109,13 +149,14 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
   const enter = () => {
     const text = searchText.current.trim();
     if (text === '') return;
+    // A code first; else the top match of the text as it is now, even if the grid is a step behind.
     const shown = resultsFor.current;
-    const top = shown.text === searchText.current ? shown.results[0] : sellResults(app.products, searchText.current)[0];
-    const product = findByCode(app.products, text) ?? top ?? null;
+    const topMatch = () => (shown.text === searchText.current ? shown.results : sellResults(products, searchText.current))[0];
+    const product = findByCode(products, text) ?? topMatch() ?? null;
     if (product) add(product);
     else {
       showToast(`No product matches "${text}"`, 'error');
-      setSearch('');
+      setSearch('', true);
     }
     refocus();
   };
@@ -229,7 +270,7 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
             <TextInput
               ref={field}
               value={search}
-              onChangeText={setSearch}
+              onChangeText={typed}
               onSubmitEditing={enter}
               submitBehavior="submit"
               placeholder="Search product name or SKU, or scan a barcode"
@@ -244,13 +285,15 @@ export function DesktopSellScreen({ navigation, printing = noPrinting }: Desktop
             <KeyCap name="F2" />
           </View>
           <ProductArea
-            products={app.products}
+            products={products}
             loading={app.productsLoading}
             progress={app.productsProgress}
-            search={search}
+            search={shownSearch}
             results={results}
             columns={gridColumns(width)}
-            app={app}
+            estimatedWidth={width - CART_WIDTH - 48}
+            pharmacy={app.pharmacy}
+            priceOf={app.priceOf}
             currency={currency}
             onAdd={add}
           />
@@ -292,17 +335,20 @@ interface ProductAreaProps {
   search: string;
   results: readonly Product[];
   columns: number;
-  app: ReturnType<typeof useApp>;
-  currency: typeof defaultCurrency;
+  estimatedWidth: number;
+  pharmacy: PharmacyConfig | null;
+  priceOf: (p: Product) => number;
+  currency: Currency;
   onAdd: (p: Product) => void;
 }
 
-function ProductArea({ products, loading, progress, search, results, columns, app, currency, onAdd }: ProductAreaProps) {
+// Drawn again only when what it shows changes, not on every change of the sale.
+const ProductArea = memo(function ProductArea({ products, loading, progress, search, results, columns, estimatedWidth, pharmacy, priceOf, currency, onAdd }: ProductAreaProps) {
   if (loading && products.length === 0) return <Message text={`Downloading products… ${progress}`} />;
   if (products.length === 0) return <Message text="No products on this computer yet. Connect to the internet and use Settings › Update products." />;
   if (results.length === 0) return <Message text={`No product matches "${search}".`} />;
-  return <ProductGrid results={results} columns={columns} currency={currency} pharmacy={app.pharmacy} priceOf={app.priceOf} onAdd={onAdd} />;
-}
+  return <ProductGrid results={results} columns={columns} estimatedWidth={estimatedWidth} currency={currency} pharmacy={pharmacy} priceOf={priceOf} onAdd={onAdd} />;
+});
 
 function Message({ text }: { text: string }) {
   return (

@@ -1,59 +1,70 @@
-import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 import { colors } from '../ui/kit';
 import { formatMoney, type Currency } from '../core/money';
 import type { PharmacyConfig, Product } from '../core/records';
 import { MedicineLine } from './MedicineInfo';
-import { gridRows, tileCodeLine } from './sellRules';
+import { TILE_GAP, tileCodeLine, tileWidth } from './sellRules';
 
 export interface ProductGridProps {
   results: readonly Product[];
   columns: number;
+  /** the grid's width as the window gives it, until the grid has measured itself */
+  estimatedWidth: number;
   currency: Currency;
   pharmacy: PharmacyConfig | null;
   priceOf: (p: Product) => number;
   onAdd: (p: Product) => void;
 }
 
-const GAP = 12;
+const GAP = TILE_GAP;
 
-/** At most 60 tiles in rows of the grid's columns; each tile adds its product. */
-export function ProductGrid({ results, columns, currency, pharmacy, priceOf, onAdd }: ProductGridProps) {
-  const rows = gridRows(results, columns);
+/**
+ * At most 60 tiles in rows of the grid's columns; each tile adds its product.
+ * Tiles have a set width and wrap into rows: laying out a grid whose every
+ * tile changed on a keystroke then needs no measuring of their contents.
+ */
+export function ProductGrid({ results, columns, estimatedWidth, currency, pharmacy, priceOf, onAdd }: ProductGridProps) {
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = tileWidth(measured ?? estimatedWidth, columns);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="product-grid" keyboardShouldPersistTaps="always">
-      {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
-          {row.map((p) => (
-            <ProductTile key={p.variation_id} product={p} price={formatMoney(priceOf(p), currency)} pharmacy={pharmacy} onAdd={onAdd} />
-          ))}
-          {/* keep a short last row's tiles as wide as the others */}
-          {Array.from({ length: columns - row.length }, (_, i) => (
-            <View key={`pad-${i}`} style={styles.pad} />
-          ))}
-        </View>
-      ))}
+    <ScrollView style={styles.scroll} testID="product-grid" keyboardShouldPersistTaps="always">
+      <View style={styles.wrap} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
+        {/* Keyed by place, not product: a new search fills the same tiles instead of building new ones. */}
+        {results.map((p, i) => (
+          <ProductTile key={i} product={p} width={width} price={formatMoney(priceOf(p), currency)} pharmacy={pharmacy} onAdd={onAdd} />
+        ))}
+      </View>
     </ScrollView>
   );
 }
 
 interface TileProps {
   product: Product;
+  width: number;
   price: string;
   pharmacy: PharmacyConfig | null;
   onAdd: (p: Product) => void;
 }
 
-export const ProductTile = memo(function ProductTile({ product, price, pharmacy, onAdd }: TileProps) {
+// The page's own click and hover events on a plain view: a grid of 60 tiles is
+// filled again on every keystroke, and a full pressable per tile costs more
+// than the search itself.
+type WebViewProps = ViewProps & { onClick?: () => void; onMouseEnter?: () => void; onMouseLeave?: () => void };
+const WebView = View as unknown as (props: WebViewProps) => React.JSX.Element;
+
+export const ProductTile = memo(function ProductTile({ product, width, price, pharmacy, onAdd }: TileProps) {
+  const [hover, setHover] = useState(false);
   const code = tileCodeLine(product);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <WebView
+      role="button"
       accessibilityLabel={product.name}
-      onPress={() => onAdd(product)}
+      onClick={() => onAdd(product)}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
       testID={`tile-${product.variation_id}`}
-      // react-native-web adds `hovered` to the press state
-      style={(state) => [styles.tile, (state as { hovered?: boolean }).hovered && styles.tileHover]}
+      style={[styles.tile, { width }, hover && styles.tileHover]}
     >
       <View style={styles.body}>
         <Text style={styles.name} numberOfLines={2}>{product.name}</Text>
@@ -61,19 +72,14 @@ export const ProductTile = memo(function ProductTile({ product, price, pharmacy,
         <MedicineLine product={product} pharmacy={pharmacy} />
       </View>
       <Text style={styles.price}>{price}</Text>
-    </Pressable>
+    </WebView>
   );
 });
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  content: { gap: GAP, paddingBottom: 12 },
-  row: { flexDirection: 'row', gap: GAP },
-  pad: { flex: 1, flexBasis: 0, minWidth: 0 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: 12 },
   tile: {
-    flex: 1,
-    flexBasis: 0,
-    minWidth: 0,
     minHeight: 104,
     backgroundColor: colors.card,
     borderRadius: 14,
@@ -81,7 +87,11 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 12,
     justifyContent: 'space-between',
-  },
+    cursor: 'pointer',
+    // Tiles scrolled out of sight are not laid out or painted until they come into view.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 120px',
+  } as ViewStyle,
   tileHover: { borderColor: colors.navy },
   body: { flexShrink: 1 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text, lineHeight: 19 },

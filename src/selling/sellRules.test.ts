@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCurrency } from '../core/money';
 import type { CartLine, Product } from '../core/records';
-import { gridColumns, itemsText, lineAmount, linePrice, sellResults, soldInOnly, tileCodeLine, totalPieces } from './sellRules';
+import { gridColumns, itemsText, tileWidth, lineAmount, linePrice, sellResults, soldInOnly, tileCodeLine, totalPieces } from './sellRules';
 
 const product = (id: number, over: Partial<Product> = {}): Product => ({
   variation_id: id, product_id: id, name: `Rice ${id}`, sku: `R${id}`, sub_sku: '', price: 200, stock: null, unit: 'Bag', allowDecimal: false, ...over,
@@ -10,6 +10,15 @@ const product = (id: number, over: Partial<Product> = {}): Product => ({
 describe('the grid', () => {
   it.each([[1366, 4], [1024, 2], [1920, 5], [907, 2], [908, 2], [1118, 3], [600, 2], [3840, 5]])('a window %d wide has %d columns', (w, c) => {
     expect(gridColumns(w)).toBe(c);
+  });
+
+  it('gives tiles widths that fill a row exactly, never wider', () => {
+    for (const [w, c] of [[878, 4], [536, 2], [1432, 5], [1000, 3]]) {
+      const t = tileWidth(w, c);
+      expect(t * c + 12 * (c - 1)).toBeLessThanOrEqual(w);
+      expect(t * c + 12 * (c - 1)).toBeGreaterThan(w - 0.05);
+    }
+    expect(tileWidth(878, 4)).toBe(210.5);
   });
 
   it('shows the first 60 products without a search, and the 60 best of a wide search', () => {

@@ -15,17 +15,17 @@ export function gridColumns(windowWidth: number): number {
   return Math.max(2, Math.min(5, Math.floor((windowWidth - CART_WIDTH - OUTER) / TILE_MIN)));
 }
 
+export const TILE_GAP = 12;
+
+/** (row width − 12 × (columns − 1)) / columns, a hair under so that a row never wraps early. */
+export function tileWidth(rowWidth: number, columns: number): number {
+  return Math.floor(((rowWidth - TILE_GAP * (columns - 1)) / columns) * 100) / 100;
+}
+
 /** An empty search shows the catalogue's first 60; a search its 60 best. */
 export function sellResults(products: readonly Product[], text: string): Product[] {
   if (text.trim() === '') return products.slice(0, RESULT_LIMIT);
   return searchProducts(products, text, RESULT_LIMIT);
-}
-
-/** Rows of `columns` tiles, the last one possibly short. */
-export function gridRows<T>(items: readonly T[], columns: number): T[][] {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
-  return rows;
 }
 
 /** The code line of a tile: its code, and for a tracked product its stock. */
