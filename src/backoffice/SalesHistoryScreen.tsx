@@ -3,6 +3,7 @@
 // a search over receipt numbers, customers and mobiles.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner, colors, Pill, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
@@ -42,6 +43,7 @@ interface Loaded {
 export function SalesHistoryScreen({ navigation }: { navigation: HistoryNavigation }) {
   const app = useApp();
   const { api, now } = useServices();
+  const insets = useSafeAreaInsets();
   const currency = app.session?.currency ?? defaultCurrency;
   const locationId = app.session?.location?.id ?? null;
   const online = app.online;
@@ -193,7 +195,7 @@ export function SalesHistoryScreen({ navigation }: { navigation: HistoryNavigati
 
   return (
     <View style={styles.screen} testID="screen-SalesHistoryScreen">
-      <View style={styles.titleBar}>
+      <View style={[styles.titleBar, { paddingTop: 12 + insets.top }]}>
         <Text style={styles.title}>Sales history</Text>
         <View style={styles.chips} accessibilityRole="tablist">
           {PERIODS.map((p) => (

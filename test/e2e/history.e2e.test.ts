@@ -325,6 +325,8 @@ describe('unsent sales in the history', () => {
     await p.getByTestId('period-yesterday').click();
     await expect.poll(() => text(p, 'history-load-error')).toBe('No internet connection.');
     expect(await p.getByTestId('history-empty').count()).toBe(0);
+    // Back online the waiting sale goes up by itself; the failed one waits for Try again.
+    refuse = false;
     await p.context().setOffline(false);
   });
 
@@ -332,8 +334,7 @@ describe('unsent sales in the history', () => {
     const p = page();
     const before = salesRequests(server).filter((r) => r.query.page === '1').length;
     // A retry during a running upload pass waits for the next one: start from a quiet, online till.
-    await expect.poll(() => text(p, 'queue-pill-text'), { timeout: 10_000 }).not.toMatch(/^(Offline|Uploading)/);
-    refuse = false;
+    await expect.poll(() => text(p, 'queue-pill-text'), { timeout: 15_000 }).toBe('1 sale failed to upload');
     await p.getByTestId('retry-00000000-0000-4000-8000-000000000003').click();
     await expect.poll(() => p.getByTestId('unsent-00000000-0000-4000-8000-000000000003').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => salesRequests(server).filter((r) => r.query.page === '1').length).toBeGreaterThan(before);
