@@ -370,8 +370,10 @@ describe('phone sell screen', () => {
     await page.getByTestId('discount-field').fill('5');
     await page.getByTestId('discount-apply').click();
     await page.getByTestId('item-discount').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1900); // the toast has gone
+    await page.getByTestId('sell-toast').waitFor({ state: 'detached' });
     await phone.screenshot('phone-sell-cart');
+    await page.getByTestId('sell-pay').click();
+    await page.getByTestId('screen-PaymentScreen').waitFor();
   });
 });
 
