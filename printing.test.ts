@@ -222,8 +222,8 @@ describe('the spooler road', () => {
 
   it('kills a helper that hangs at the limit and deletes its job file', async () => {
     const started = Date.now();
-    const result = await failure(usb('Receipt', Buffer.from('x'), spooler('hang', { timeoutMs: 300 })));
-    expect(result).toBe('The print helper did not finish within 0.3 seconds and was stopped.');
+    const result = await failure(usb('Receipt', Buffer.from('x'), spooler('hang', { timeoutMs: 2000 })));
+    expect(result).toBe('The print helper did not finish within 2 seconds and was stopped.');
     expect(Date.now() - started).toBeLessThan(5000);
     const [call] = calls();
     expect(call.bytes).toBe(Buffer.from('x').toString('base64'));
