@@ -118,4 +118,16 @@ describe('secrets', () => {
     expect(everyFileUnder(dir)).toEqual([]);
     expect(store.getSecret('tokens')).toBeNull();
   });
+
+  it('a secret set while encryption is unavailable takes the older one off the disk', () => {
+    let available = true;
+    const store = createStorage(dir, { ...xorCipher, isAvailable: () => available });
+    store.init();
+    store.setSecret('tokens', 'first user');
+    available = false;
+    store.setSecret('tokens', 'second user');
+    available = true;
+    expect(store.getSecret('tokens')).toBeNull();
+    expect(everyFileUnder(dir)).toEqual([]);
+  });
 });

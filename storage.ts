@@ -114,7 +114,11 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
     setSecret(key, value) {
       const file = checkedFile(secretsDir, key);
       // Without encryption the secret lives only in the caller's memory: never in clear on disk.
-      if (!cipher.isAvailable()) return;
+      // The key's older secret goes, so it cannot come back beside the newer one at the next start.
+      if (!cipher.isAvailable()) {
+        unlinkQuietly(file);
+        return;
+      }
       writeAtomic(file, 'enc:' + cipher.encrypt(String(value)).toString('base64'));
     },
     removeSecret(key) {
