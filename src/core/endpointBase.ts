@@ -15,10 +15,13 @@ export function pathId(id: unknown): string {
   return String(n);
 }
 
-/** A text id (a transfer reference) for a URL path. */
+/**
+ * A text id (a transfer reference) for a URL path. Dots stay as they are in
+ * percent-encoding, and a URL reads "." or ".." (even as %2E) as a step up.
+ */
 export function pathText(value: unknown): string {
   const t = text(value);
-  if (t === '') throw new ApiError(INVALID_ID, 0, false);
+  if (t === '' || /^\.+$/.test(t)) throw new ApiError(INVALID_ID, 0, false);
   return encodeURIComponent(t);
 }
 

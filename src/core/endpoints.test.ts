@@ -365,11 +365,16 @@ describe('ids in paths', () => {
     }
   });
 
-  it('text references are percent-encoded, an empty one refused', async () => {
+  it('text references are percent-encoded; an empty or dots-only one is refused', async () => {
     const { api, calls } = stub(() => ({}));
     await ep.cancelTransfer(api, '../x?y');
     expect(calls[0].path).toBe('/connector/api/app/transfer/..%2Fx%3Fy/cancel');
-    expect((await failure(ep.cancelTransfer(api, ''))).message).toBe(INVALID_ID);
+    for (const bad of ['', '.', '..', '...']) {
+      expect((await failure(ep.cancelTransfer(api, bad))).message).toBe(INVALID_ID);
+      expect((await failure(ep.transferStatus(api, bad))).message).toBe(INVALID_ID);
+      expect((await failure(ep.linkTransfer(api, bad, 5))).message).toBe(INVALID_ID);
+    }
+    expect(calls).toHaveLength(1);
   });
 });
 
