@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createCustomerDisplay,
   DEFAULT_DISPLAY,
@@ -402,6 +402,21 @@ describe('server adverts', () => {
     s.advance(1);
     await s.d.refreshDisplayAds(null); // a failed fetch does not count
     expect(s.requests).toHaveLength(5);
+  });
+
+  it('drops an answer that a request for another location has overtaken', async () => {
+    const answers: ((reply: unknown) => void)[] = [];
+    const s = adsSetup(() => new Promise((resolve) => answers.push(resolve)));
+    const left = s.d.refreshDisplayAds(4, true);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    const chosen = s.d.refreshDisplayAds(5, true);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]({ data: [{ id: 50, kind: 'image', url: 'https://x/here.png' }] });
+    expect(await chosen).toBe(3);
+    answers[0]({ data: [{ id: 40, kind: 'image', url: 'https://x/gone.png' }] });
+    expect(await left).toBeNull();
+    const synced = s.calls.filter(([n]) => n === 'syncServer').map(([, items]) => (items as { id: number }[]).map((i) => i.id));
+    expect(synced).toEqual([[50]]);
   });
 
   it.each([

@@ -322,6 +322,7 @@ export function createCustomerDisplay(deps: CustomerDisplayDeps): CustomerDispla
   let paidPart: PaidPart | null = null;
   let quantities = new Map<number, number>();
   let highlighted: number | null = null;
+  let advertAsks = 0;
   let lastAdvertFetch: number | null = null; // none yet: the first unforced fetch runs
 
   const money = (n: number, precision?: number) =>
@@ -478,6 +479,8 @@ export function createCustomerDisplay(deps: CustomerDisplayDeps): CustomerDispla
       const cfg = await loadDisplaySettings();
       if (!cfg.screen || !cfg.useServerAds) return null;
       if (!forced && lastAdvertFetch !== null && now() - lastAdvertFetch < ADVERT_WAIT_MS) return null;
+      // Only the newest request's answer is shown: an older one may be for a location left since.
+      const mine = ++advertAsks;
       let reply: unknown;
       try {
         reply = await deps.api.request('/connector/api/app/display', {
@@ -488,6 +491,7 @@ export function createCustomerDisplay(deps: CustomerDisplayDeps): CustomerDispla
         if (errorStatus(e) === 404) lastAdvertFetch = now();
         return null;
       }
+      if (mine !== advertAsks) return null;
       const data = (reply as { data?: unknown } | null)?.data;
       const items: DisplayAdvert[] = (Array.isArray(data) ? data : []).map((raw) => {
         const item = (raw && typeof raw === 'object' ? raw : {}) as DisplayAdvert;
