@@ -139,12 +139,15 @@ describe('receipt lines', () => {
 
 describe('exitQrInput', () => {
   const exit = { enabled: true, print_qr: true, business_id: 12 };
+  const mils = { ...session, currency: { ...defaultCurrency, precision: 3 } };
   it.each([
-    [0.003, 'P'],
-    [0.005, 'C'],
-  ])('due %d gives pay flag %s', (due, flag) => {
-    const sale = buildQueuedSale(input([]), cash(0, { due }), 'x');
-    expect(exitQrInput(input([]), exit, 'x', sale.due).pay).toBe(flag);
+    { due: 0.003, places: 2, who: session, flag: 'P' },
+    { due: 0.005, places: 2, who: session, flag: 'C' },
+    { due: 0.002, places: 3, who: mils, flag: 'C' },
+    { due: 0.0004, places: 3, who: mils, flag: 'P' },
+  ])('due $due at $places places gives pay flag $flag', ({ due, who, flag }) => {
+    const sale = buildQueuedSale(input([], { session: who }), cash(0, { due }), 'x');
+    expect(exitQrInput(input([], { session: who }), exit, 'x', sale.due).pay).toBe(flag);
   });
 
   it('names the sale by its appId without dashes, and a carton line by its short unit', () => {

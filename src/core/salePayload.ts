@@ -139,7 +139,8 @@ export function exitQrInput(input: SaleInput, exit: ExitCodeConfig & { business_
     receipt: '',
     at: Math.floor(input.now.getTime() / 1000),
     total: input.cartTotal,
-    pay: due > 0.004 ? 'C' : 'P',
+    // due comes rounded at the currency's precision: any of it left is credit
+    pay: due > 0 ? 'C' : 'P',
     cashier: input.session.user.first_name ?? '',
     items: input.cart.map((line) => ({
       name: line.unit ? `${line.unit.short} ${line.product.name}` : line.product.name,
