@@ -70,3 +70,12 @@ export function settingsQuery(s: InstallationSettings): string {
   const text = q.toString();
   return text ? `?${text}` : '';
 }
+
+/**
+ * The touch layout's address as the Chromium run prints it: the client
+ * secret stays out of the terminal, unless it is the demo server's own.
+ */
+export function printedTouchAddress(origin: string, s: InstallationSettings, demo: boolean): { address: string; secretLeftOut: boolean } {
+  const secretLeftOut = !demo && s.oauthClientSecret !== '';
+  return { address: `${origin}/${settingsQuery(secretLeftOut ? { ...s, oauthClientSecret: '' } : s)}`, secretLeftOut };
+}
