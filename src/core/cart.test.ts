@@ -213,6 +213,15 @@ describe('stock limits', () => {
     expect(line?.quantity ?? null).toBe(quantity);
   });
 
+  it('capping ends at a stock too large for steps of 0.001', () => {
+    const bulk = product(9, { name: 'Sand', stock: 30000000000007, allowDecimal: true });
+    const scoop: SellUnit = { id: 9, name: 'Scoop', short: 'sc', mult: 0.3 };
+    const ctx = context({ products: [bulk] });
+    const { state, messages } = run([['add', bulk, 1, scoop], ['qty', 9, 2e14]], ctx);
+    expect(messages.at(-1)).toMatch(/^Only .* of Sand in stock\.$/);
+    expect(state.cart[0].quantity).toBeCloseTo(30000000000007 / 0.3, -1);
+  });
+
   it('the capped decimal quantity stays within the stock in base units', () => {
     const { state } = run([['add', oil, 0.1, can], ['qty', 6, 1]]);
     expect(linePieces(state.cart[0])).toBeLessThanOrEqual(2);

@@ -160,7 +160,12 @@ function stockCap(available: number, mult: number, allowDecimal: boolean): numbe
   if (!allowDecimal) return Math.floor(exact + EPS);
   let cap = Math.floor(exact * 1000 + 1e-6) / 1000;
   cap = roundAt(cap, 3);
-  while (cap > 0 && cap * mult > available + EPS) cap = roundAt(cap - 0.001, 3);
+  while (cap > 0 && cap * mult > available + EPS) {
+    // At a size where 0.001 is below the number's precision a step changes nothing: stop there.
+    const lower = roundAt(cap - 0.001, 3);
+    if (lower >= cap) break;
+    cap = lower;
+  }
   return Math.max(0, cap);
 }
 
