@@ -323,10 +323,10 @@ describe('serial sending', () => {
 
   it('fails a send the helper never answers, and keeps later replies with their own sends', async () => {
     const s = fakeHelper(
-      // answers strictly in order, the first reply long after its send gave up
-      'let chain = new Promise((r) => setTimeout(r, 700)), n = 0;' +
-        'require("readline").createInterface({input:process.stdin}).on("line",()=>{ const mine = ++n;' +
-        ' chain = chain.then(() => console.log(mine === 1 ? "ERR late" : "OK")); })',
+      // answers strictly in order, the first reply only once the second send has come, long after the first gave up
+      'let n = 0;' +
+        'require("readline").createInterface({input:process.stdin}).on("line",()=>{' +
+        ' if (++n === 2) { console.log("ERR late"); console.log("OK"); } })',
       500,
     );
     await expect(s.send('com5', 9600, new Uint8Array([1]))).rejects.toThrow(/^com5 did not answer\.$/);

@@ -191,13 +191,14 @@ describe('the spooler road', () => {
 
   it('hands the printer name and the paths over as arguments of their own, unchanged', async () => {
     const bytes = Buffer.from([0x1b, 0x40, 0x00, 0xff, 0x0a]);
-    for (const name of names) await usb(name, bytes, spooler('ok'));
-    const seen = calls();
-    expect(seen).toHaveLength(names.length);
+    // all at once: one helper start after another is slow on a busy machine
+    await Promise.all(names.map((name) => usb(name, bytes, spooler('ok'))));
+    const printerOf = (call: Call) => call.args[call.args.indexOf('-File') + 3];
+    const seen = calls().sort((a, b) => names.indexOf(printerOf(a)) - names.indexOf(printerOf(b)));
+    expect(seen.map(printerOf)).toEqual(names);
     const paths = helperPaths(dataDir);
     seen.forEach((call, i) => {
       expect(call.args).toEqual(helperArguments({ command: '', prefix: fakeHelper.prefix.slice(1) }, paths, names[i], call.job));
-      expect(call.args[call.args.indexOf('-File') + 3]).toBe(names[i]);
       // the job file held exactly the bytes, under the system's temporary folder
       expect(call.bytes).toBe(bytes.toString('base64'));
       expect(path.dirname(call.job)).toBe(tmpDir);
