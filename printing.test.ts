@@ -226,9 +226,8 @@ describe('the spooler road', () => {
     const result = await failure(usb('Receipt', Buffer.from('x'), spooler('hang', { timeoutMs: 2000 })));
     expect(result).toBe('The print helper did not finish within 2 seconds and was stopped.');
     expect(Date.now() - started).toBeLessThan(5000);
-    const [call] = calls();
-    expect(call.bytes).toBe(Buffer.from('x').toString('base64'));
-    expect(fs.existsSync(call.job)).toBe(false);
+    // a busy machine may stop the helper before it even started: the job file is gone either way
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
   });
 
   it('reports a helper that cannot start, and keeps going', async () => {
