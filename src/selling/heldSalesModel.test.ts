@@ -112,6 +112,9 @@ describe('opening a held sale', () => {
     await r.model.open(open);
     expect(r.deps.openHeld).toHaveBeenCalledWith(1, true);
     expect(r.calls.at(-1)).toBe('back');
+    // without the time it was opened, the question leaves the age out
+    await r.model.open(row(2, { opened_by: 'Tolu', opened_at: null }));
+    expect(r.calls.at(-1)).toBe('ask Already open: Tolu opened this sale. Open it here instead?');
   });
 
   it('a 409 asks again with the server message; yes takes it over and goes back', async () => {

@@ -122,7 +122,8 @@ export function createHeldModel(deps: HeldModelDeps): HeldModel {
       let takeOver = false;
       const other = openedBy(row);
       if (other !== null) {
-        const yes = await deps.ask('Already open', `${other} opened this sale ${timeAgo(row.opened_at, deps.now())}. Open it here instead?`, 'Open here');
+        const ago = timeAgo(row.opened_at, deps.now());
+        const yes = await deps.ask('Already open', `${other} opened this sale${ago ? ` ${ago}` : ''}. Open it here instead?`, 'Open here');
         if (!yes) return;
         takeOver = true;
       }
