@@ -246,7 +246,7 @@ describe('syncNow', () => {
     expect(queue.current().map((s) => [s.appId, s.status])).toEqual([['app-2', 'synced'], ['app-1', 'synced']]);
   });
 
-  it('a sale discarded or retried during a pass keeps that change', async () => {
+  it('a sale discarded during a pass stays gone, and one retried during it uploads right after', async () => {
     const fns = functions();
     const create = fns.createSale;
     const { queue, uploader } = setup(fns);
@@ -257,7 +257,8 @@ describe('syncNow', () => {
     };
     await queue.saveQueue([sale(3), sale(2, 'failed'), sale(1, 'failed', { error: 'x' })]);
     await uploader.syncNow();
-    expect(queue.current().map((s) => [s.appId, s.status])).toEqual([['app-3', 'synced'], ['app-1', 'pending']]);
+    expect(queue.current().map((s) => [s.appId, s.status])).toEqual([['app-3', 'synced'], ['app-1', 'synced']]);
+    expect(fns.posted).toEqual(['app-id:app-3', 'app-id:app-1']);
   });
 
   it('after a transient failure asks reachability to look again; after a refusal refreshes stock', async () => {

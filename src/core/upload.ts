@@ -241,15 +241,17 @@ export function createUploader(deps: UploaderDeps): Uploader {
     if (!start.some(isPending)) return;
     running = true;
     deps.setSyncing(true);
-    const known = new Set(start.map((s) => s.appId));
+    const before = new Map(start.map((s) => [s.appId, s.status]));
     try {
       await pass(fns, start);
     } finally {
       running = false;
       deps.setSyncing(false);
     }
-    // A sale completed while the pass ran goes up right after it.
-    if (deps.queue.current().some((s) => isPending(s) && s.attempts === 0 && !known.has(s.appId))) await syncNow();
+    // A sale completed while the pass ran goes up right after it, and so does
+    // one the cashier retried meanwhile: "Try again" must not wait for the timer.
+    const cameLate = (s: QueuedSale) => (before.has(s.appId) ? before.get(s.appId) === 'failed' : s.attempts === 0);
+    if (deps.queue.current().some((s) => isPending(s) && cameLate(s))) await syncNow();
   }
 
   return { syncNow, running: () => running };
