@@ -115,7 +115,13 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
 
   const [supplier, setSupplier] = useState<Supplier | null>(null);
   const [lines, setLinesState] = useState<ReceiveLine[]>([]);
-  const [search, setSearch] = useState('');
+  const [search, setSearchState] = useState('');
+  // The field's text as typed, for Enter: a hand scanner's keys may arrive faster than renders.
+  const searchText = useRef('');
+  const setSearch = useCallback((t: string) => {
+    searchText.current = t;
+    setSearchState(t);
+  }, []);
   const [payment, setPayment] = useState<PaymentStatus>('paid');
   const [amountPaid, setAmountPaid] = useState('');
   const [saving, setSaving] = useState(false);
@@ -220,7 +226,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
   const results = useMemo(() => (search.trim() === '' ? [] : searchProducts(app.products, search, 8)), [app.products, search]);
 
   const enter = async () => {
-    const text = search;
+    const text = searchText.current;
     const reply = await lookup(text);
     if (!alive.current) return;
     if (reply.ok) setSearch('');
