@@ -283,6 +283,7 @@ describe('server client', () => {
       ['a server error', (s: FakeServer) => s.failNext(isRefresh, 1, 503, '<html>down</html>'), 503, 'Server error (503).', true],
       ['a server error with a message', (s: FakeServer) => s.failNext(isRefresh, 1, 500, { message: 'Maintenance.' }), 500, 'Maintenance.', true],
       ['too many requests', (s: FakeServer) => s.failNext(isRefresh, 1, 429, { message: 'Too Many Attempts.' }), 429, 'Too Many Attempts.', true],
+      ['a time-out answered by a proxy', (s: FakeServer) => s.failNext(isRefresh, 1, 408, ''), 408, 'Server error (408).', true],
     ])('a refresh that fails by %s', async (_name, fault, status, message, keeps) => {
       server.expireAccessTokens();
       fault(server);

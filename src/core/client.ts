@@ -130,7 +130,8 @@ function parseTokens(text: string | null): Tokens | null {
 }
 
 // A refresh grant that failed for a reason that may pass keeps the session.
-const transient = (e: ApiError) => e.network || e.status === 429 || e.status >= 500 || (e.status >= 200 && e.status < 300);
+const transient = (e: ApiError) =>
+  e.network || e.status === 408 || e.status === 429 || e.status >= 500 || (e.status >= 200 && e.status < 300);
 
 export function createClient(deps: ClientDeps): ApiClient {
   const { store } = deps;
