@@ -11,7 +11,7 @@ import { ask, tell } from './dialogs';
 import { DiscountDialog, ItemDiscountDialog } from './DiscountEditor';
 import { HoldDialog } from './HoldDialog';
 import { ProductGrid } from './ProductGrid';
-import { noPrinting, reprintLast, type ReprintDeps } from './reprint';
+import { reprintLast, tillPrinting, type ReprintDeps } from './reprint';
 import { gridColumns, sellResults, soldInOnly, CART_WIDTH } from './sellRules';
 import { useToast } from './toast';
 
@@ -25,7 +25,7 @@ export interface SellNavigation {
 
 export interface DesktopSellScreenProps {
   navigation: SellNavigation;
-  /** how the last sale is printed again; nothing is ready until the printing layer is in */
+  /** how the last sale is printed again: the till's printing layer unless given */
   printing?: Pick<ReprintDeps, 'printerReady' | 'print'>;
 }
 
@@ -38,7 +38,7 @@ const NO_EXPENSES = 'Expenses is not available for your login. Ask your admin fo
 
 const KEY_STRIP = ['F2 Search', 'F3 Unit', 'F4 Customer', 'F6 Item discount', 'F7 Held', 'F8 Reprint', 'F9 Hold', 'F10 Expenses', 'F12 Pay', 'Esc Clear'];
 
-export function DesktopSellScreen({ navigation, printing = noPrinting }: DesktopSellScreenProps) {
+export function DesktopSellScreen({ navigation, printing = tillPrinting }: DesktopSellScreenProps) {
   const app = useApp();
   const { width } = useWindowDimensions();
   const currency = app.session?.currency ?? defaultCurrency;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCurrency } from '../core/money';
-import { appliedDiscount, checkDiscount, discountBaseLine, discountPreview, readAmount, type DiscountInput } from './discountMath';
+import { appliedDiscount, checkDiscount, discountBaseLine, discountPreview, type DiscountInput } from './discountMath';
 
 const line = (kind: DiscountInput['kind'], text: string, limit: number | null = null, base = 200): DiscountInput =>
   ({ kind, text, base, limit, currency: defaultCurrency, perItem: true });
@@ -42,12 +42,5 @@ describe('the discount editor', () => {
   it('writes the base line with the limit', () => {
     expect(discountBaseLine(200, 10, defaultCurrency, true)).toBe('₦200.00 each · your limit is 10%');
     expect(discountBaseLine(1234.5, null, defaultCurrency, false)).toBe('Total ₦1,234.50');
-  });
-
-  it.each([
-    ['1,500', 1500], ['12.5kg', 12.5], ['1.2.3', 1.2], ['-5', 0], ['1e999', 0], ['.5', 0.5], ['5.', 5],
-    ['0x10', 0], ['', 0], [' 12.5', 12.5], ['1,2,3', 123], ['2e2', 200],
-  ])('reads the amount %j as %d', (text, n) => {
-    expect(readAmount(text)).toBe(n);
   });
 });

@@ -3,19 +3,9 @@
 // the limits can be checked without a screen.
 import { formatMoney, round, type Currency } from '../core/money';
 import type { Discount } from '../core/records';
+import { parseAmount } from './paymentRules';
 
 export type DiscountKind = Discount['type'];
-
-// Until the payment rules land their shared amount reader, the editor reads
-// amounts the same way: commas dropped, the longest decimal prefix, a
-// positive finite number or else 0.
-const PREFIX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-export function readAmount(text: string | null | undefined): number {
-  const m = PREFIX.exec(String(text ?? '').replace(/,/g, '').replace(/^\s+/, ''));
-  if (!m) return 0;
-  const n = Number(m[0]);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 export interface DiscountInput {
   kind: DiscountKind;
@@ -44,7 +34,7 @@ const shortNumber = (n: number) => String(round(n, 6));
 export function checkDiscount(input: DiscountInput): DiscountCheck {
   const { kind, base, currency, limit } = input;
   const p = currency.precision;
-  const value = input.text.trim() === '' ? 0 : readAmount(input.text);
+  const value = input.text.trim() === '' ? 0 : parseAmount(input.text);
   const raw = kind === 'percentage' ? (base * value) / 100 : value;
   const off = round(Math.min(base, raw), p);
   const percent = base > 0 ? (off / base) * 100 : 0;

@@ -1,6 +1,8 @@
 // F8 on the desktop sell screen: the newest sale of the queue, whatever its
 // status, printed again. A reprint never opens the cash drawer.
 import type { PrinterConfig, QueuedSale, Session } from '../core/records';
+import { printerReady, printReceipt } from '../receipts/printing';
+import { receiptFromLocal } from '../receipts/receiptData';
 
 export interface ReprintDeps {
   queue: readonly QueuedSale[];
@@ -29,8 +31,8 @@ export async function reprintLast(d: ReprintDeps): Promise<ReprintOutcome> {
   }
 }
 
-/** Until the printing layer is in the till, no printer counts as ready. */
-export const noPrinting: Pick<ReprintDeps, 'printerReady' | 'print'> = {
-  printerReady: () => false,
-  print: () => Promise.reject(new Error('Printing failed.')),
+/** The till's own printing layer; a Windows printer prints the A4 invoice instead. */
+export const tillPrinting: Pick<ReprintDeps, 'printerReady' | 'print'> = {
+  printerReady,
+  print: (sale, session, printer) => printReceipt(receiptFromLocal(sale, session), session, printer, { drawer: false }),
 };

@@ -1,7 +1,10 @@
 // The desktop sell screen end to end: the till on the Chromium platform
 // layer against the fake POS server with a 100,000-product catalogue.
+import * as net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { DRAWER_KICK } from '../../src/receipts/printing';
+import type { DesktopBridge } from '../../src/core/desktop';
 import { startTill, testCipher, type Till } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
 import { shopOf } from '../fakeServer/shop';
@@ -196,7 +199,7 @@ describe('the desktop sell screen on a 100,000-product catalogue', () => {
     expect(await focused()).toBe('sell-search');
     await page.keyboard.press('F4');
     await page.getByTestId('screen-CustomerPickerScreen').waitFor();
-    expect(await dialogs()).toBe(0); // the picker is not covered by the dialog
+    await expect.poll(dialogs).toBe(0); // the picker is not covered by the dialog
     await back();
     await page.getByTestId('total-discount').waitFor();
     await page.keyboard.press('Escape'); // the dialog's own close request
@@ -263,5 +266,74 @@ describe('the desktop sell screen on a 100,000-product catalogue', () => {
     await page.keyboard.press('F10');
     expect(await toast()).toBe('Expenses is not available for your login. Ask your admin for the "Add expense" permission.');
     expect(await page.getByTestId(`line-price-${scanned.variation_id}`).getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('F8 on the desktop sell screen', () => {
+  let server: FakeServer;
+  let till: Till;
+  let page: Page;
+  let printer: net.Server;
+  const jobs: string[] = [];
+  const toast = async () => ((await page.getByTestId('sell-toast').count()) ? page.getByTestId('sell-toast').textContent() : null);
+
+  beforeAll(async () => {
+    // A receipt printer on the shop network: a TCP listener that keeps each job's bytes.
+    printer = net.createServer((socket) => {
+      const chunks: Buffer[] = [];
+      socket.on('data', (c) => chunks.push(c));
+      socket.on('end', () => {
+        jobs.push(Buffer.concat(chunks).toString('latin1'));
+        socket.end();
+      });
+    });
+    await new Promise<void>((resolve) => printer.listen(0, '127.0.0.1', resolve));
+    server = await startFakeServer({ shop: { products: 300, locations: 1, seed: 5 } });
+    till = await startTill({ server, cipher: testCipher });
+    await till.page.getByTestId('username').fill('cashier');
+    await till.page.getByTestId('password').fill('till-demo-pass');
+    await till.page.getByTestId('sign-in-button').click();
+    await till.page.getByTestId('product-grid').waitFor();
+    // The drawer is set to open, and the receipt is not printed by itself after a sale.
+    const port = (printer.address() as net.AddressInfo).port;
+    await till.page.evaluate((record) => (window as Window & { brindlepeakDesktop?: DesktopBridge }).brindlepeakDesktop!.store.set('printer', JSON.stringify(record)), {
+      kind: 'network', host: '127.0.0.1', port, width: 32, openDrawer: true, autoPrint: false,
+    });
+    till = await till.restart();
+    page = till.page;
+    await page.getByTestId('product-grid').waitFor();
+  }, 60_000);
+
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+    await new Promise<void>((resolve) => printer?.close(() => resolve()));
+  });
+
+  it('says so with no sale yet, then reprints the last cash sale without opening the drawer', async () => {
+    await page.keyboard.press('F8');
+    expect(await toast()).toBe('No sale to reprint yet.');
+
+    const row = shopOf(server.state).variations.find((r) => r.type === 'single' && r.not_for_selling === 0 && r.sell_price_inc_tax !== null && r.enable_stock === 0)!;
+    await page.keyboard.type(String(row.sub_sku));
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`cart-line-${row.variation_id}`).waitFor();
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.keyboard.press('Alt+1');
+    await page.keyboard.press('Enter'); // an empty cash field is exact cash
+    await page.getByTestId('receipt-screen').waitFor();
+    await page.keyboard.press('Enter'); // new sale
+    await page.getByTestId('screen-DesktopSellScreen').waitFor();
+    expect(jobs).toHaveLength(0);
+
+    await page.keyboard.press('F8');
+    await expect.poll(toast).toBe('Last receipt sent to the printer.');
+    await expect.poll(() => jobs.length).toBe(1);
+    expect(jobs[0]).toContain(String(row.product_name).slice(0, 12));
+    expect(jobs[0]).not.toContain(DRAWER_KICK);
+    // Each press prints again.
+    await page.keyboard.press('F8');
+    await expect.poll(() => jobs.length).toBe(2);
   });
 });
