@@ -1,9 +1,8 @@
-// The places on the payment screen that its optional pieces fill: the
-// loyalty card, the wholesale credit check and the pay-by-transfer flow.
-// Without a piece the screen behaves as without the feature: no member (so
-// no points in the settlement), no wholesale credit record (so the contact's
-// own credit limit stays enforced), no transfer flow (so Transfer is a plain
-// full-amount payment).
+// The payment screen's optional pieces, each in a file of its own: the
+// loyalty card, the wholesale credit check and the pay-by-transfer flow. A
+// piece left null leaves its place empty and the screen behaves as without
+// the feature: no member (so no points in the settlement), no wholesale
+// credit record (so the contact's own credit limit stays enforced).
 import type { ComponentType, ReactNode } from 'react';
 import type { ApiClient } from '../core/client';
 import type { Id, LoyaltyMember, Payment, WholesaleCredit } from '../core/records';

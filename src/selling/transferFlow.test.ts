@@ -210,6 +210,19 @@ describe('leaving Transfer and coming back', () => {
     expect(r.cancels).toEqual([]);
   });
 
+  it('a change of the total while the number is pending lets it go and asks for one for the new total', async () => {
+    const r = await pendingRig();
+    r.set({ total: 5000 });
+    expect(r.starts).toHaveLength(1);
+    r.set({ total: 5500 });
+    expect(r.cancels).toEqual(['TRF-1']);
+    expect(r.starts.map((s) => [s.body.amount, s.body.local_id])).toEqual([[5000, LOCAL_ID], [5500, LOCAL_ID]]);
+    r.starts[1].answer.resolve(pending('TRF-2', { amount: 5500 }));
+    await r.settle();
+    r.set({ total: 5500 });
+    expect(r.starts).toHaveLength(2);
+  });
+
   it('the manual link drops the number; the confirmed-account link asks for a new one', async () => {
     const r = await pendingRig();
     r.flow.chooseManual();

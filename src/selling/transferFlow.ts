@@ -89,6 +89,8 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   let completion: unknown = null;
   // a completion already handed to the screen: a second one is ignored until it ends
   let finishing = false;
+  // the total the held number was asked for
+  let askedTotal = 0;
 
   const set = (patch: Partial<TransferFlowState>) => {
     state = { ...state, ...patch };
@@ -160,6 +162,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   function request() {
     if (closed || !inputs || state.requesting) return;
     const { total, locationId } = inputs;
+    askedTotal = round(total, inputs.precision);
     set({ requesting: true, requestError: '' });
     const asked = locationId == null
       ? Promise.reject(new Error(''))
@@ -209,6 +212,13 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       if (next.online && !before?.online) askConfig();
       if (before && before.rxMissing !== next.rxMissing) checkCompletion();
       reconcile();
+      // A pending number asks for the total it was made for: when the sale's
+      // total changes (another customer's prices), it is let go for a new one.
+      const r = state.record;
+      if (state.active && r && r.status === 'pending' && !state.requesting && round(next.total, next.precision) !== askedTotal) {
+        drop();
+        request();
+      }
     },
     retry() {
       if (closed || state.requesting) return;
