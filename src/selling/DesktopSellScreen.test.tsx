@@ -64,6 +64,19 @@ describe('the search field and the scanner', () => {
     expect(t.search.value).toBe('');
   });
 
+  it('adds by the text as it is now, even while the grid still shows an older search', async () => {
+    const t = await sellScreen();
+    act(() => t.type('bread'));
+    // A scanner's burst: the field changes and Enter comes before the grid has caught up.
+    act(() => {
+      t.type('bre');
+      t.type('mil');
+      fireEvent.keyDown(t.search, { key: 'Enter' });
+    });
+    expect(t.fx.app.getState().cart.map((l) => l.product.name)).toEqual(['Milk']);
+    expect(screen.getAllByTestId(/^tile-/).map((e) => e.getAttribute('aria-label'))).toEqual(['Bread', 'Salt', 'Milk']);
+  });
+
   it('puts a key typed anywhere into the search field, but not Ctrl or Alt combinations', async () => {
     const t = await sellScreen();
     const outside = document.createElement('div');
