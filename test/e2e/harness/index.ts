@@ -147,8 +147,6 @@ export interface PhoneOptions {
   fake?: FakeServerOptions | false;
   server?: FakeServer;
   settings?: Partial<InstallationSettings>;
-  /** A build folder other than the till's own (a test page built from the same sources). */
-  appDir?: string;
   /** More Chromium flags (the fake camera, for one). */
   browserArgs?: string[];
   /** Permissions granted to the page, such as "camera". */
@@ -171,9 +169,8 @@ export interface Phone {
 export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const server = await fakeOrNone(opts.fake, opts.server);
   let origin = '';
-  const appDir = opts.appDir ?? APP_DIR;
   const site = http.createServer((req, res) => {
-    const a = answerAppRequest(origin + (req.url ?? '/'), appDir, fs);
+    const a = answerAppRequest(origin + (req.url ?? '/'), APP_DIR, fs);
     res.writeHead(a.status, { 'content-type': a.contentType, 'cache-control': 'no-store' }).end(Buffer.from(a.body));
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
