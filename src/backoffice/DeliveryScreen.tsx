@@ -95,6 +95,9 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
   const alive = useRef(true);
   const working = useRef(false);
   const asking = useRef(false);
+  // One id per request until the server answers it: a retry after a lost reply
+  // must not open a second account; a new number after a failed transfer is a new request.
+  const transferLocalId = useRef(randomUuid());
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const digitFields = useRef<(TextInput | null)[]>([]);
   // The record being polled; an answer about any other reference is dropped.
@@ -166,7 +169,8 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
     setError('');
     try {
       const locationId = delivery.location_id ?? app.session?.location?.id ?? 0;
-      const record = await startTransfer(api, { location_id: locationId, amount: delivery.to_collect, local_id: randomUuid() });
+      const record = await startTransfer(api, { location_id: locationId, amount: delivery.to_collect, local_id: transferLocalId.current });
+      transferLocalId.current = randomUuid();
       if (alive.current) setTransfer(record);
     } catch (e) {
       if (alive.current) setError(errorText(e, 'Could not get an account number.'));

@@ -16,13 +16,13 @@ const transfer = (status: string, over: Partial<TransferRecord> = {}): TransferR
 describe('the list and its cards', () => {
   it('reads the server list leniently', () => {
     const list = parseDeliveryList({
-      to_deliver: [{ id: '7', ref: 'D7', items: [{ name: 'Rice', qty: '2' }], to_collect: '2500.0000', needs_code: 1, location_id: null }, { ref: 'no id' }],
+      to_deliver: [{ id: '7', ref: 'DL7', items: [{ name: 'Rice', qty: '2' }], to_collect: '2500.0000', needs_code: 1, location_id: null }, { ref: 'no id' }],
       done: null,
       cash_held: '1500.5',
     });
     expect(list.done).toEqual([]);
     expect(list.cash_held).toBe(1500.5);
-    expect(list.to_deliver).toEqual([delivery({ id: 7, ref: 'D7', customer: '', address: '', items: [{ name: 'Rice', qty: 2 }], status: '', to_collect: 2500, needs_code: true, location_id: null, source: '' })]);
+    expect(list.to_deliver).toEqual([delivery({ id: 7, ref: 'DL7', customer: '', address: '', items: [{ name: 'Rice', qty: 2 }], status: '', to_collect: 2500, needs_code: true, location_id: null, source: '' })]);
   });
 
   it.each([

@@ -134,7 +134,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     fmt: money,
   });
   const issueOf = (b: PaymentBreakdown, record: WholesaleCredit | null) =>
-    slots.creditIssue(record, b.due, approval ? approval.amount : null, app.cartTotal);
+    slots.creditIssue(record, b.due, approval ? approval.amount : null, app.cartTotal, p);
 
   const breakdown = breakdownOf(balance, creditRecord);
   const issue = issueOf(breakdown, creditRecord);

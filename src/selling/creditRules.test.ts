@@ -35,6 +35,13 @@ describe('creditIssue', () => {
   it.each(cases)('%s', (_name, ws, due, approved, total, expected) => {
     expect(creditIssue(ws, due, approved, total)).toEqual(expected);
   });
+
+  it('compares at the currency\'s own precision', () => {
+    // three decimals: 0.003 over the limit is money, and a limit met to the last place passes
+    expect(creditIssue(record({ due: 100 }), 0.003, null, 1, 3)).toMatchObject({ overLimit: true, wouldOwe: 100.003 });
+    expect(creditIssue(record({ due: 99.997 }), 0.003, null, 1, 3)).toBeNull();
+    expect(creditIssue(record({ due: 0 }), 0.0004, null, 1, 3)).toBeNull();
+  });
 });
 
 describe('creditRecordOf', () => {

@@ -8,9 +8,6 @@ import type { ApiRequester } from '../core/client';
 import type { Id, WholesaleCredit } from '../core/records';
 import type { CreditIssueInfo } from './paymentSlots';
 
-/** Differences of money below this are noise, not money. */
-const TOLERANCE = 0.004;
-
 const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const numberOr = <T,>(v: unknown, fallback: T): number | T => {
   const n = decimal(v);
@@ -47,15 +44,18 @@ export function creditIssue(
   creditDue: number,
   approved: number | null | undefined,
   total: number,
+  precision = 2,
 ): CreditIssueInfo | null {
-  if (!ws || !(creditDue > TOLERANCE)) return null;
+  // Money against a limit is compared at the currency's precision: noise below it is not money.
+  const money = (v: number) => round(v, precision);
+  if (!ws || !(money(creditDue) > 0)) return null;
   // cents, so that 95.05 + 5.15 is 100.2 and not 100.20000000000002
   const wouldOwe = round((Number(ws.due) || 0) + creditDue, 4);
   const limit = Number(ws.credit_limit) || 0;
-  const overLimit = !!ws.block_over_limit && limit !== 0 && wouldOwe > limit + TOLERANCE;
+  const overLimit = !!ws.block_over_limit && limit !== 0 && money(wouldOwe) > money(limit);
   const overdue = !!ws.block_overdue && !!ws.overdue;
   if (!overLimit && !overdue) return null;
-  if (approved != null && approved + TOLERANCE >= creditDue) return null;
+  if (approved != null && money(approved) >= money(creditDue)) return null;
   // rounded up to the hundredth, whatever the currency's precision
   const takeNow = overLimit && !overdue ? Math.min(total, Math.ceil(round((wouldOwe - limit) * 100, 6)) / 100) : 0;
   return { overLimit, overdue, wouldOwe, takeNow };

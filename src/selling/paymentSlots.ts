@@ -72,7 +72,7 @@ export interface TransferFlow {
 export interface PaymentSlots {
   LoyaltyCard: ComponentType<LoyaltyCardProps> | null;
   CreditCheck: ComponentType<CreditCheckProps> | null;
-  creditIssue(ws: WholesaleCredit | null, creditDue: number, approved: number | null, total: number): CreditIssueInfo | null;
+  creditIssue(ws: WholesaleCredit | null, creditDue: number, approved: number | null, total: number, precision?: number): CreditIssueInfo | null;
   /** the wholesale credit record of a customer, asked when the wholesale configuration is present */
   loadCreditRecord: ((api: ApiClient, customerId: Id) => Promise<WholesaleCredit>) | null;
   /** a hook, called on every render of the screen */

@@ -147,8 +147,17 @@ describe("the rider's deliveries", () => {
     await step().click();
     await expect.poll(() => text(page, 'delivery-step')).toBe('Delivered');
     await page.getByTestId('delivery-method-bank_transfer').click();
+    // The first ask's reply is lost: the retry is the same request, not a second account.
+    // (Chromium itself retries a request whose connection closes unanswered: cut each try.)
+    let cut = true;
+    server.commitThenDrop((r) => cut && r.method === 'POST' && r.path === '/connector/api/app/transfer', 100);
+    await page.getByTestId('delivery-get-account').click();
+    await page.getByTestId('delivery-error').waitFor();
+    cut = false;
+    const lost = [...transfersOf(server.state).values()].at(-1)!;
     await page.getByTestId('delivery-get-account').click();
     await page.getByTestId('delivery-transfer-pending').waitFor();
+    expect([...transfersOf(server.state).values()].at(-1)!.local_id).toBe(lost.local_id);
     expect(await text(page, 'delivery-account-number')).toBe('9900112233');
     expect(await page.getByTestId('delivery-transfer-pending').textContent()).toContain('Customer sends exactly ₦5,000.00 to');
     await phone.screenshot('delivery-transfer');
