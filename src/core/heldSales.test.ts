@@ -169,6 +169,16 @@ describe('refreshHeldCount and release', () => {
     expect(host.values.heldCount).toBe(7);
   });
 
+  it('counts a released held sale among the shop\'s held sales again', async () => {
+    const { host, fns, held } = setup();
+    host.values.heldId = 40;
+    host.values.heldCount = 2;
+    held.releaseOpened();
+    host.values.heldId = null; // the cart is cleared at once
+    await vi.waitFor(() => expect(host.values.heldCount).toBe(3));
+    expect(fns.listHeld).toHaveBeenCalledTimes(1);
+  });
+
   it('lets go of an opened held sale, ignoring a failure', async () => {
     const { host, fns, held } = setup({ releaseHeld: vi.fn(async () => Promise.reject(noConnection())) });
     host.values.heldId = 40;

@@ -197,7 +197,8 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
       const id = host.get().heldId;
       const fns = deps.functions();
       holdAppId = null;
-      if (id !== null && fns) fns.releaseHeld(id).catch(() => undefined);
+      // Once the server has it back it is one of the shop's held sales again: count it.
+      if (id !== null && fns) fns.releaseHeld(id).then(() => refreshHeldCount()).catch(() => undefined);
     },
     cartEmptied() {
       holdAppId = null;
