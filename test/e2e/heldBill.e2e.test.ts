@@ -1,7 +1,6 @@
 // "Print bill" on the desktop's held sales screen: the bill of a held sale
 // goes to a network receipt printer (a TCP listener here) without the drawer,
 // and the sale stays held.
-import * as net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog } from 'playwright-core';
 import type { DesktopBridge } from '../../src/core/desktop';
@@ -11,29 +10,17 @@ import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 import { salesOf, type FakeHeld } from '../fakeServer/routes/sales';
 import { shopOf } from '../fakeServer/shop';
 import { startTill, testCipher, type Till } from './harness';
+import { networkPrinter } from './harness/networkPrinter';
 
-async function tcpPrinter() {
-  const jobs: string[] = [];
-  const server = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks).toString('latin1'));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
 
 describe('held sales on the desktop', () => {
   let server: FakeServer;
   let till: Till;
-  let printer: Awaited<ReturnType<typeof tcpPrinter>>;
+  let printer: Awaited<ReturnType<typeof networkPrinter>>;
   const seen: string[] = [];
 
   beforeAll(async () => {
-    printer = await tcpPrinter();
+    printer = await networkPrinter();
     server = await startFakeServer({ shop: { locations: 1, products: 60 } });
     const row = shopOf(server.state).variations.find((v) => v.type === 'single')!;
     const held: FakeHeld = {

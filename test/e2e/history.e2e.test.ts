@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import { openPhone, startTill, testCipher, type Till } from './harness';
+import { networkPrinter } from './harness/networkPrinter';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
 import { seedSale } from '../fakeServer/routes/sales';
 import { shopOf } from '../fakeServer/shop';
@@ -66,20 +66,6 @@ function seedHistory(server: FakeServer, now: number) {
   }
 }
 
-/** A receipt printer on the shop network: every connection's bytes, in order. */
-async function networkPrinter() {
-  const jobs: string[] = [];
-  const server = net.createServer((socket) => {
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks).toString('latin1'));
-      socket.end();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
 
 /** A sale by another cashier to a named customer, of a product the till knows by name. */
 function seedNamedSale(server: FakeServer) {

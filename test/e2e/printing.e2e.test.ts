@@ -4,7 +4,6 @@
 // printing module; the A4 invoice comes out of the same road as a PDF.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import jsQR from 'jsqr';
@@ -20,40 +19,8 @@ import { buildReceipt } from '../../src/receipts/thermalLayout';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 import { shopOf } from '../fakeServer/shop';
 import { ROOT, startTill, type Till } from './harness';
+import { networkPrinter, type NetworkPrinter } from './harness/networkPrinter';
 
-// ---- A receipt printer on the shop network: a TCP listener on 127.0.0.1 ----
-
-interface NetworkPrinter {
-  port: number;
-  /** the bytes of every connection that ended, in order (latin1: one character a byte) */
-  jobs: string[];
-  close(): Promise<void>;
-}
-
-async function networkPrinter(): Promise<NetworkPrinter> {
-  const jobs: string[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks).toString('latin1'));
-      socket.end();
-    });
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    jobs,
-    close: () =>
-      new Promise((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 // ---- The till page with its app state and navigation reachable from the test ----
 

@@ -3,7 +3,6 @@
 // printer of the layer, the customer window on the layer's second screen),
 // and on the phone as the touch layout without the bridge.
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { DRAWER_KICK } from '../../src/receipts/printing';
 import { readEscpos, splitPages } from '../../src/receipts/testing/escposReader';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
 import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
+import { networkPrinter, type NetworkPrinter } from './harness/networkPrinter';
 
 const cashier = defaultUsers[0];
 const VERSION = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version as string;
@@ -23,36 +23,6 @@ async function signIn(page: Page) {
   await page.getByTestId('sign-in-button').click();
 }
 
-interface NetworkPrinter {
-  port: number;
-  jobs: string[];
-  close(): Promise<void>;
-}
-
-async function networkPrinter(): Promise<NetworkPrinter> {
-  const jobs: string[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks).toString('latin1'));
-      socket.end();
-    });
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    jobs,
-    close: () =>
-      new Promise((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 const stored = (page: Page, key: string) =>
   page.evaluate(async (k) => {
