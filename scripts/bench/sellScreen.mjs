@@ -1,10 +1,15 @@
-// The desktop sell screen in Chromium on a 100,000-product catalogue: time
-// from a key press to the screen drawn again (the task that handles the key
-// ends, then style and layout are forced), beside the time of the search
-// call alone, run in the same page on the same catalogue.
+// The desktop sell screen in Chromium (the shell's platform layer) on a
+// 100,000-product catalogue from the fake POS server: from a key's keydown to
+// the page showing what the key brings, with style and layout forced then,
+// beside the time of the search call alone, run in the same page on the same
+// catalogue; then the next frame's paint; and the renderer's processor time
+// from a trace, which other programs on the machine cannot inflate.
 //
-//   keystroke → results: each character typed into the search field
-//   Enter → cart line:    a scanned code and Enter, up to the new cart line
+//   keystroke → results: each character typed into the search field that changes the grid
+//   Enter → cart line:    a typed code and Enter, up to the new cart line
+//   scanner burst:        "00", a code and Enter as fast as the driver sends keys
+//
+//   node scripts/bench/sellScreen.mjs   (after npm run build)
 import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,6 +48,34 @@ const p90 = (xs) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))];
 };
 const ms = (x) => `${x.toFixed(2)} ms`;
+
+// The renderer's own processor time for each key, from a trace of the page: the key's
+// handling (keydown and keypress with the input they bring) and the style and layout
+// that follow before the next key. Unlike the clock, it does not grow when other
+// programs on the machine take the processor away.
+async function traced(page, run) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const keys = events.filter((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === 'keydown').sort((a, b) => a.ts - b.ts);
+  const thread = keys[0] ? `${keys[0].pid}:${keys[0].tid}` : '';
+  const mine = events.filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread);
+  const within = (name, from, to) => mine.filter((e) => e.name === name && e.ts >= from && e.ts < to).reduce((t, e) => t + (e.tdur ?? 0), 0) / 1000;
+  return keys.map((k, i) => {
+    const to = keys[i + 1]?.ts ?? Infinity;
+    const presses = mine.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keypress' && e.ts >= k.ts && e.ts < to);
+    const keypress = presses.reduce((t, e) => t + (e.tdur ?? 0), 0) / 1000;
+    // Work the key left for later tasks (a transition's render), outside any event.
+    const tasks = mine.filter((e) => e.name === 'FunctionCall' && e.ts >= k.ts + k.dur && e.ts < to && !mine.some((d) => d.name === 'EventDispatch' && d.ts <= e.ts && d.ts + d.dur >= e.ts + e.dur)).reduce((t, e) => t + (e.tdur ?? 0), 0) / 1000;
+    return { printable: presses.length > 0, js: (k.tdur ?? 0) / 1000 + keypress + tasks, layout: within('Layout', k.ts, to) + within('UpdateLayoutTree', k.ts, to) };
+  });
+}
 
 const server = await startFakeServer({ shop: { products: N, seed: 3 } });
 const till = await startTill({ server, cipher: testCipher });
@@ -97,10 +130,11 @@ try {
     };
     new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     w.__want = (spec) => {
-      if (spec.query !== undefined) {
+      if (spec && spec.query !== undefined) {
         const ids = w.__benchSearch.searchProducts(w.__benchProducts, spec.query, 60).map((p) => p.variation_id);
         want = { ids, message: `No product matches "${spec.query}".` };
       } else want = spec;
+      if (!want) start = null;
     };
     window.addEventListener('keydown', (e) => {
       if (want && (start === null || !want.fromFirst)) start = { key: e.key, t: performance.now(), last: 0 };
@@ -137,6 +171,19 @@ try {
       await page.waitForTimeout(30);
     }
   }
+  // The same phrases again under a trace, for the processor time alone (tracing slows
+  // the page a little, so the clock figures above come from the run without it).
+  await page.evaluate(() => window.__want(null));
+  const typedCpu = await traced(page, async () => {
+    for (const phrase of phrases) {
+      await page.keyboard.press('F2');
+      await page.keyboard.press('Escape');
+      for (const ch of phrase) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(40);
+      }
+    }
+  });
   await page.keyboard.press('Escape');
 
   // The search call alone, in the same page, on the same catalogue (indexes already built).
@@ -161,6 +208,7 @@ try {
     && (r.enable_stock === 0 || Number(r.variation_location_details.find((d) => d.location_id === 1)?.qty_available ?? 0) >= 1));
   const codes = Array.from({ length: 25 }, (_, i) => String(sellable[Math.floor((i + 0.5) * sellable.length / 25)].sub_sku));
   const entered = [];
+  await page.keyboard.press('Escape');
   for (const code of codes) {
     const line = sellable.find((r) => String(r.sub_sku) === code).variation_id;
     await page.keyboard.type(code);
@@ -214,6 +262,14 @@ try {
   const allP = typed.map((t) => t.painted);
   console.log(`all ${typed.length} keystrokes: search alone median ${ms(median(allS))}; key → results shown and laid out median ${ms(median(allL))} (p90 ${ms(p90(allL))}, worst ${ms(Math.max(...allL))}); key → next frame painted median ${ms(median(allP))}`);
   console.log(`  the search is ${(median(allS) / median(allL) * 100).toFixed(0)}% of the work; the work is ${(median(allL) / FRAME_MS).toFixed(2)} frames at the median (target: under 1)`);
+
+  // The traced pass typed the same characters in the same order: keep those that changed the results.
+  const chars = phrases.flatMap((phrase) => [...phrase].map((_, i) => ({ phrase, query: phrase.slice(0, i + 1) })));
+  const printed = typedCpu.filter((k) => k.printable);
+  const changing = printed.filter((_, i) => chars[i] && typed.some((t) => t.phrase === chars[i].phrase && t.query === chars[i].query));
+  const cpuOf = (list) => `handling median ${ms(median(list.map((k) => k.js)))}, style and layout median ${ms(median(list.map((k) => k.layout)))}, both median ${ms(median(list.map((k) => k.js + k.layout)))} (p90 ${ms(p90(list.map((k) => k.js + k.layout)))})`;
+  console.log(`  the renderer's processor time (from a trace), the ${changing.length} keys that changed the results: ${cpuOf(changing)}`);
+  console.log(`  ... all ${printed.length} characters typed: ${cpuOf(printed)}`);
 
   console.log('\nEnter on a scanned code → cart line drawn');
   const eL = entered.map((e) => e.laidOut);
