@@ -9,6 +9,7 @@ import type { PrinterConfig } from '../core/records';
 import { useApp } from '../ui/AppProvider';
 import { Button, colors, s } from '../ui/kit';
 import { printing as tillPrinting, type Printing } from './printing';
+import { usePrinterRecord } from './usePrinterRecord';
 import {
   failureText,
   kindChoice,
@@ -48,21 +49,7 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
   const [version, setVersion] = useState('');
   const [updateText, setUpdateText] = useState('');
 
-  // The record every change builds on: what was last saved, even before the next render.
-  const record = useRef<PrinterConfig>(app.printer);
-  const seen = useRef<PrinterConfig>(app.printer);
-  if (seen.current !== app.printer) {
-    seen.current = app.printer;
-    record.current = app.printer;
-  }
-  const printBusy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
-
-  function save(next: PrinterConfig) {
-    record.current = next;
-    void app.savePrinter(next).catch(() => undefined);
-  }
+  const { record, printBusy, mounted, save } = usePrinterRecord(app.printer, app.savePrinter);
 
   // Only the newest listing may change the chips or the message.
   const listing = useRef(0);

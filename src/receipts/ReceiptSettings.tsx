@@ -1,11 +1,12 @@
 // How the thermal receipt looks: the layout options of the printer record,
 // each saved as soon as it changes, and a sample receipt to see them on paper.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PrinterConfig } from '../core/records';
 import { useApp } from '../ui/AppProvider';
 import { Button, colors, s } from '../ui/kit';
 import { printing as tillPrinting, type Printing } from './printing';
+import { usePrinterRecord } from './usePrinterRecord';
 import { failureText, kindChoice, PAGE_CHOICES, pagesLabel, sampleReceipt, withReceiptOption, withReceiptTexts } from './printerSettingsRules';
 import { Caption, ChipRow, ChoiceChip, Muted, SettingsCard, settingsStyles, SwitchRow } from './settingsControls';
 import { receiptOptions, type ReceiptOptions } from './thermalLayout';
@@ -39,20 +40,7 @@ export function ReceiptSettings({ printing = tillPrinting, now = () => new Date(
   useEffect(() => setHeaderText(opts.headerText), [opts.headerText]);
   useEffect(() => setFooterText(opts.footerText), [opts.footerText]);
 
-  const record = useRef<PrinterConfig>(app.printer);
-  const seen = useRef<PrinterConfig>(app.printer);
-  if (seen.current !== app.printer) {
-    seen.current = app.printer;
-    record.current = app.printer;
-  }
-  const printBusy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
-
-  function save(next: PrinterConfig) {
-    record.current = next;
-    void app.savePrinter(next).catch(() => undefined);
-  }
+  const { record, printBusy, mounted, save } = usePrinterRecord(app.printer, app.savePrinter);
 
   const setOption = <K extends keyof ReceiptOptions>(key: K, value: ReceiptOptions[K]) => save(withReceiptOption(record.current, key, value));
 
