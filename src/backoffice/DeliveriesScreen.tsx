@@ -1,9 +1,10 @@
 // The rider's list: deliveries to do and done today, with the cash held.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
+import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
 import { myDeliveries } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
@@ -64,32 +65,12 @@ export function DeliveriesScreen({ navigation }: { navigation: DeliveriesNavigat
   const app = useApp();
   const { api } = useServices();
   const currency = app.session?.currency ?? defaultCurrency;
-  const [list, setList] = useState<DeliveryList | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  const { value: list, loading, error, load } = useNewestLoad<DeliveryList>(
+    app.online,
+    async () => parseDeliveryList(await myDeliveries(api)),
+    (e) => errorText(e, 'Could not load your deliveries.'),
+  );
   const [tab, setTab] = useState<'todo' | 'done'>('todo');
-
-  const online = useRef(app.online);
-  online.current = app.online;
-  // Only the newest load's answer is shown; an older one that comes late is dropped.
-  const loads = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => () => void (alive.current = false), []);
-
-  const load = useCallback(async () => {
-    if (!online.current) return;
-    const mine = ++loads.current;
-    setLoading(true);
-    setError('');
-    try {
-      const next = parseDeliveryList(await myDeliveries(api));
-      if (alive.current && mine === loads.current) setList(next);
-    } catch (e) {
-      if (alive.current && mine === loads.current) setError(errorText(e, 'Could not load your deliveries.'));
-    } finally {
-      if (alive.current && mine === loads.current) setLoading(false);
-    }
-  }, [api]);
 
   // On focus and on each change of online while in focus: load now, then every minute until the focus goes.
   useFocusEffect(

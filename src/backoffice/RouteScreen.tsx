@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
+import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
 import { wsCollect, wsRoute, wsVisit } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney, type Currency } from '../core/money';
@@ -224,38 +225,15 @@ export function RouteScreen({ navigation }: { navigation: RouteNavigation }) {
   const currency = app.session?.currency ?? defaultCurrency;
   const firstName = String(app.session?.user.first_name ?? '').trim();
 
-  const [route, setRoute] = useState<WholesaleRoute | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  const { value: route, loading, error, setError, load, alive } = useNewestLoad<WholesaleRoute>(
+    app.online,
+    async () => parseRoute(await wsRoute(api)),
+    (e) => errorText(e, 'Could not load your route.'),
+  );
   // A contact id, 'none' for no card open, or undefined: the next stop is open.
   const [chosen, setChosen] = useState<number | 'none' | undefined>(undefined);
   const [collectFor, setCollectFor] = useState<number | null>(null);
   const [showOthers, setShowOthers] = useState(false);
-
-  const online = useRef(app.online);
-  online.current = app.online;
-  // Only the newest load's answer is shown; an older one that comes late is dropped.
-  const loads = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => void (alive.current = false);
-  }, []);
-
-  const load = useCallback(async () => {
-    if (!online.current) return;
-    const mine = ++loads.current;
-    setLoading(true);
-    setError('');
-    try {
-      const reply = parseRoute(await wsRoute(api));
-      if (alive.current && mine === loads.current) setRoute(reply);
-    } catch (e) {
-      if (alive.current && mine === loads.current) setError(errorText(e, 'Could not load your route.'));
-    } finally {
-      if (alive.current && mine === loads.current) setLoading(false);
-    }
-  }, [api]);
 
   useFocusEffect(useCallback(() => void load(), [load]));
   const seenOnline = useRef(app.online);
