@@ -106,16 +106,27 @@ try {
     w.__samples = [];
     let want = null;
     let start = null;
-    const holds = () => {
+    // The tiles the grid's window shows at rest (the first screen).
+    const grid = document.querySelector('[data-testid="product-grid"]').getBoundingClientRect();
+    const screenTiles = [...document.querySelectorAll('[data-testid^="tile-"]')].filter((t) => t.getBoundingClientRect().top < grid.bottom).length;
+    w.__screenTiles = screenTiles;
+    const tileAt = (tiles, k, ids) => tiles[k]?.getAttribute('data-testid') === `tile-${ids[k]}`;
+    const holds = (upTo) => {
       if (!want) return false;
       if (want.line !== undefined) return !!document.querySelector(`[data-testid="cart-line-${want.line}"]`);
       const tiles = document.querySelectorAll('[data-testid^="tile-"]');
       if (want.ids.length === 0) return tiles.length === 0 && document.querySelector('[data-testid="product-message"]')?.textContent === want.message;
-      return tiles.length === want.ids.length && tiles[0].getAttribute('data-testid') === `tile-${want.ids[0]}`
-        && tiles[tiles.length - 1].getAttribute('data-testid') === `tile-${want.ids[want.ids.length - 1]}`;
+      const last = Math.min(upTo, want.ids.length) - 1;
+      return tiles.length === want.ids.length && tileAt(tiles, 0, want.ids) && tileAt(tiles, last, want.ids);
     };
     const check = () => {
-      if (start === null || !holds()) return;
+      if (start === null) return;
+      if (start.screen === undefined && holds(screenTiles)) {
+        start.screen = performance.now() - start.t;
+        for (const id of ['product-grid', 'cart-lines']) void document.querySelector(`[data-testid="${id}"]`)?.scrollHeight;
+        start.screenLaidOut = performance.now() - start.t;
+      }
+      if (!holds(Infinity)) return;
       const shown = performance.now();
       for (const id of ['product-grid', 'cart-lines']) void document.querySelector(`[data-testid="${id}"]`)?.scrollHeight;
       const laidOut = performance.now();
@@ -124,7 +135,10 @@ try {
       want = null;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__samples.push({ key: s.key, shown: shown - s.t, laidOut: laidOut - s.t, painted: performance.now() - s.t, lastKey: s.last });
+        ch.port1.onmessage = () => w.__samples.push({
+          key: s.key, screen: s.screen ?? shown - s.t, screenLaidOut: s.screenLaidOut ?? laidOut - s.t,
+          shown: shown - s.t, laidOut: laidOut - s.t, painted: performance.now() - s.t, lastKey: s.last,
+        });
         ch.port2.postMessage(0);
       });
     };
@@ -248,20 +262,21 @@ try {
   // ---- report ----
   console.log(`catalogue: ${count} products in the page; window ${JSON.stringify(page.viewportSize())}; one frame = ${ms(FRAME_MS)}`);
   console.log('\nkeystroke → results drawn (median over each phrase)');
-  console.log('phrase'.padEnd(28), 'keys'.padStart(5), 'search'.padStart(10), 'shown'.padStart(10), '+layout'.padStart(10), 'painted'.padStart(10));
+  console.log(`(the first screen: the ${await page.evaluate(() => window.__screenTiles)} tiles the grid shows without scrolling; all: every tile of the results)`);
+  console.log('phrase'.padEnd(28), 'keys'.padStart(5), 'search'.padStart(10), 'screen'.padStart(10), '+layout'.padStart(10), 'all'.padStart(10), '+layout'.padStart(10), 'painted'.padStart(10));
   for (const phrase of phrases) {
     const mine = typed.filter((t) => t.phrase === phrase);
     const s = median(mine.map((t) => searchAlone[t.query]));
-    const c = median(mine.map((t) => t.shown));
-    const l = median(mine.map((t) => t.laidOut));
-    const p = median(mine.map((t) => t.painted));
-    console.log(JSON.stringify(phrase).padEnd(28), String(mine.length).padStart(5), ms(s).padStart(10), ms(c).padStart(10), ms(l).padStart(10), ms(p).padStart(10));
+    const col = (f) => ms(median(mine.map(f))).padStart(10);
+    console.log(JSON.stringify(phrase).padEnd(28), String(mine.length).padStart(5), ms(s).padStart(10), col((t) => t.screen), col((t) => t.screenLaidOut), col((t) => t.shown), col((t) => t.laidOut), col((t) => t.painted));
   }
   const allS = typed.map((t) => searchAlone[t.query]);
   const allL = typed.map((t) => t.laidOut);
+  const allF = typed.map((t) => t.screenLaidOut);
   const allP = typed.map((t) => t.painted);
-  console.log(`all ${typed.length} keystrokes: search alone median ${ms(median(allS))}; key → results shown and laid out median ${ms(median(allL))} (p90 ${ms(p90(allL))}, worst ${ms(Math.max(...allL))}); key → next frame painted median ${ms(median(allP))}`);
-  console.log(`  the search is ${(median(allS) / median(allL) * 100).toFixed(0)}% of the work; the work is ${(median(allL) / FRAME_MS).toFixed(2)} frames at the median (target: under 1)`);
+  console.log(`all ${typed.length} keystrokes: search alone median ${ms(median(allS))}; key → first screen of results shown and laid out median ${ms(median(allF))} (p90 ${ms(p90(allF))}, worst ${ms(Math.max(...allF))})`);
+  console.log(`  key → every tile shown and laid out median ${ms(median(allL))} (p90 ${ms(p90(allL))}); key → next frame painted median ${ms(median(allP))}`);
+  console.log(`  the search is ${(median(allS) / median(allF) * 100).toFixed(0)}% of the first screen's work; that work is ${(median(allF) / FRAME_MS).toFixed(2)} frames at the median (target: under 1); every tile ${(median(allL) / FRAME_MS).toFixed(2)} frames`);
 
   // The traced pass typed the same characters in the same order: keep those that changed the results.
   const chars = phrases.flatMap((phrase) => [...phrase].map((_, i) => ({ phrase, query: phrase.slice(0, i + 1) })));

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewProps, type ViewStyle } from 'react-native';
 import { colors } from '../ui/kit';
 import { formatMoney, type Currency } from '../core/money';
@@ -18,6 +18,9 @@ export interface ProductGridProps {
 }
 
 const GAP = TILE_GAP;
+const TILE_MIN_HEIGHT = 104;
+/** the grid's height before it has measured itself */
+const FIRST_SCREEN = 600;
 
 /**
  * At most 60 tiles in rows of the grid's columns; each tile adds its product.
@@ -26,12 +29,29 @@ const GAP = TILE_GAP;
  */
 export function ProductGrid({ results, columns, estimatedWidth, currency, pharmacy, priceOf, onAdd }: ProductGridProps) {
   const [measured, setMeasured] = useState<number | null>(null);
+  const [viewHeight, setViewHeight] = useState<number | null>(null);
   const width = tileWidth(measured ?? estimatedWidth, columns);
+
+  // New results fill the tiles of the first screen (and a row more) at once, the
+  // tiles below it a moment later, in a render of their own.
+  const first = columns * (Math.ceil((viewHeight ?? FIRST_SCREEN) / (TILE_MIN_HEIGHT + GAP)) + 1);
+  const [below, setBelow] = useState(results);
+  useEffect(() => {
+    if (below !== results) startTransition(() => setBelow(results));
+  }, [below, results]);
+  const shown = below === results ? results : [...results.slice(0, first), ...below.slice(first, results.length)];
+  const padded = shown.length < results.length ? [...shown, ...results.slice(shown.length)] : shown;
+
   return (
-    <ScrollView style={styles.scroll} testID="product-grid" keyboardShouldPersistTaps="always">
+    <ScrollView
+      style={styles.scroll}
+      testID="product-grid"
+      keyboardShouldPersistTaps="always"
+      onLayout={(e) => setViewHeight(e.nativeEvent.layout.height)}
+    >
       <View style={styles.wrap} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
         {/* Keyed by place, not product: a new search fills the same tiles instead of building new ones. */}
-        {results.map((p, i) => (
+        {padded.map((p, i) => (
           <ProductTile key={i} product={p} width={width} price={formatMoney(priceOf(p), currency)} pharmacy={pharmacy} onAdd={onAdd} />
         ))}
       </View>
@@ -80,7 +100,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, paddingBottom: 12 },
   tile: {
-    minHeight: 104,
+    minHeight: TILE_MIN_HEIGHT,
     backgroundColor: colors.card,
     borderRadius: 14,
     borderWidth: 1.5,
