@@ -54,11 +54,14 @@ export function useScreenFocused(): boolean {
 export function useHotkeys(map: HotkeyMap, enabled = true): void {
   const latest = useRef(map);
   latest.current = map;
-  const focused = useScreenFocused();
-  const active = focused && enabled;
+  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!active || typeof window === 'undefined') return;
+    if (!enabled || typeof window === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
+      // Focus is read from the navigator's state at each key, not from its focus event: that
+      // event comes at the end of a transition, and a cashier's next key (F12 right after
+      // picking a customer) must not be lost. A covered screen's keys do nothing.
+      if (navigation && !navigation.isFocused()) return;
       const action = latest.current[keyName(e)];
       if (!action) return;
       e.preventDefault();
@@ -67,5 +70,5 @@ export function useHotkeys(map: HotkeyMap, enabled = true): void {
     // Capture on the window: the map sees the key before the field with the cursor.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [active]);
+  }, [enabled, navigation]);
 }

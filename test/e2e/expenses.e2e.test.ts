@@ -124,6 +124,7 @@ describe('expenses on the desktop', () => {
 
     // Straight back to Sell: the amount field's delayed cursor does not follow into a hidden tab.
     await page.getByTestId('tab-Expenses').click();
+    await expect.poll(() => page.getByTestId('tab-Expenses').getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Escape');
     await page.waitForTimeout(400);
     expect(await focused(page)).toBe('sell-search');

@@ -324,7 +324,9 @@ describe('F8 on the desktop sell screen', () => {
     await page.keyboard.press('Enter'); // an empty cash field is exact cash
     await page.getByTestId('receipt-screen').waitFor();
     await page.keyboard.press('Enter'); // new sale
-    await page.getByTestId('screen-DesktopSellScreen').waitFor();
+    // The sell screen stays mounted under the stack: it is in front once it has taken the cursor back.
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('sell-search');
     expect(jobs).toHaveLength(0);
 
     await page.keyboard.press('F8');
