@@ -60,7 +60,7 @@ describe('settings on the desktop', () => {
   });
 
   it('opens on the account page: another shop is chosen by its chip, and the till name reaches the server', async () => {
-    expect(await page.getByTestId('settings-foot').textContent()).toBe(`Version ${VERSION} · Powered by Brindlepeak Kestrel Ltd`);
+    await expect.poll(() => page.getByTestId('settings-foot').textContent()).toBe(`Version ${VERSION} · Powered by Brindlepeak Kestrel Ltd`);
     await till.screenshot('settings-account');
     const second = page.getByTestId('settings-location-2');
     await second.click();
@@ -148,7 +148,8 @@ describe('settings on the desktop', () => {
 
   it('about and shortcuts: the version, a development run update answer, and the support chat and e-mail', async () => {
     await open('about');
-    expect(await page.getByTestId('app-version').textContent()).toBe(`Brindlepeak POS for Windows · version ${VERSION}`);
+    // the version comes from the shell a moment after the page opens
+    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`Brindlepeak POS for Windows · version ${VERSION}`);
     await page.getByTestId('check-updates').click();
     await expect.poll(() => page.getByTestId('update-message').textContent()).toBe('Updates work in the installed app.');
     expect(await page.getByTestId('support-chat').textContent()).toBe('Chat on WhatsApp · 0800 000 0001');
@@ -215,7 +216,7 @@ describe('settings on the phone', () => {
     await phone.screenshot('settings-phone-list');
 
     await page.getByTestId('settings-row-about').click();
-    expect(await page.getByTestId('phone-version').textContent()).toBe(`Brindlepeak POS · version ${VERSION}`);
+    await expect.poll(() => page.getByTestId('phone-version').textContent()).toBe(`Brindlepeak POS · version ${VERSION}`);
     await phone.screenshot('settings-phone-about');
     await page.getByLabel('Back to settings').click();
 
