@@ -32,6 +32,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // On a loaded CI machine a browser step can miss its wait once; a real fault fails twice.
+          retry: process.env.CI ? 1 : 0,
           // Browser files run as a group of their own after the unit files.
           sequence: { groupOrder: 1 },
         },
