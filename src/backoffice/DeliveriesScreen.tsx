@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } 
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
+import { errorSentence as errorText } from '../core/client';
 import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
 import { myDeliveries } from '../core/featureEndpoints';
@@ -36,10 +37,6 @@ export function StatusChip({ status, testID }: { status: string; testID?: string
 
 const edgeOf = (status: string) => (status === 'on_the_way' ? '#F59E0B' : status === 'delivered' ? colors.green : '#4F46E5');
 
-const errorText = (e: unknown, fallback: string) => {
-  const m = e && typeof e === 'object' ? (e as Error).message : '';
-  return typeof m === 'string' && m ? m : fallback;
-};
 
 function DeliveryCard({ d, onPress }: { d: DeliveryRecord; onPress: () => void }) {
   const app = useApp();

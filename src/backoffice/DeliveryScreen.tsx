@@ -6,6 +6,8 @@ import { ActivityIndicator, Linking, Pressable, ScrollView, Text, TextInput, Vie
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
+import { errorSentence as errorText } from '../core/client';
+import { ActionButton } from './ActionButton';
 import { useServices } from '../ui/services';
 import { config } from '../core/config';
 import { getDelivery, markDelivered, setDeliveryStatus, startTransfer, transferConfig, transferStatus } from '../core/featureEndpoints';
@@ -33,32 +35,9 @@ export interface DeliveryScreenProps {
   openLink?: (url: string) => Promise<unknown>;
 }
 
-const errorText = (e: unknown, fallback: string) => {
-  const m = e && typeof e === 'object' ? (e as Error).message : '';
-  return typeof m === 'string' && m ? m : fallback;
-};
 
-type ActionKind = 'navy' | 'wa' | 'red';
-const ACTION_FILL: Record<ActionKind, string> = { navy: colors.navy, wa: '#25D366', red: colors.red };
+const WHATSAPP_GREEN = '#25D366';
 
-export function DeliveryActionButton({ title, kind, onPress, flex = 1, label, testID }: {
-  title: string; kind?: ActionKind; onPress: () => void; flex?: number; label?: string; testID?: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label ?? title}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => ({
-        flex, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.85 : 1,
-        ...(kind ? { backgroundColor: ACTION_FILL[kind] } : { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: colors.border }),
-      })}
-    >
-      <Text style={{ fontSize: 15, fontWeight: '800', color: kind ? '#FFFFFF' : colors.navy }}>{title}</Text>
-    </Pressable>
-  );
-}
 
 function TickBox({ on }: { on: boolean }) {
   return (
@@ -228,9 +207,9 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
           <Text testID="delivery-address" style={{ fontSize: 20, fontWeight: '800', color: colors.text }}>{d.address}</Text>
           {!!d.note && <Text testID="delivery-note" style={{ fontSize: 14, color: colors.muted }}>{d.note}</Text>}
           <View style={{ flexDirection: 'row', gap: 8, marginTop: 4 }}>
-            <DeliveryActionButton title="🗺 Directions" kind="navy" flex={2} onPress={() => open(directionsLink(config.mapsUrl, d.address))} testID="delivery-directions" />
-            {!!d.phone && <DeliveryActionButton title="📞 Call" onPress={() => open(telLink(d.phone))} testID="delivery-call" />}
-            {!!d.phone && <DeliveryActionButton title="💬" kind="wa" label={`WhatsApp ${d.customer}`} onPress={() => open(chatLink(config.chatUrl, d.phone))} testID="delivery-chat" />}
+            <ActionButton title="🗺 Directions" fill={colors.navy} flex={2} onPress={() => open(directionsLink(config.mapsUrl, d.address))} testID="delivery-directions" />
+            {!!d.phone && <ActionButton title="📞 Call" onPress={() => open(telLink(d.phone))} testID="delivery-call" />}
+            {!!d.phone && <ActionButton title="💬" fill={WHATSAPP_GREEN} label={`WhatsApp ${d.customer}`} onPress={() => open(chatLink(config.chatUrl, d.phone))} testID="delivery-chat" />}
           </View>
         </View>
 
@@ -353,8 +332,8 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
               style={s.input}
             />
             <View style={{ flexDirection: 'row', gap: 8 }}>
-              <DeliveryActionButton title="Send back to the shop" kind="red" flex={2} onPress={sendBack} testID="delivery-send-back" />
-              <DeliveryActionButton title="Back" onPress={() => setFailOpen(false)} testID="delivery-fail-back" />
+              <ActionButton title="Send back to the shop" fill={colors.red} flex={2} onPress={sendBack} testID="delivery-send-back" />
+              <ActionButton title="Back" onPress={() => setFailOpen(false)} testID="delivery-fail-back" />
             </View>
           </View>
         )}

@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
+import { errorSentence as errorText } from '../core/client';
+import { ActionButton } from './ActionButton';
 import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
 import { wsCollect, wsRoute, wsVisit } from '../core/featureEndpoints';
@@ -25,10 +27,6 @@ export interface RouteNavigation {
 
 export const COLLECT_DONE_MS = 1500;
 
-const errorText = (e: unknown, fallback: string) => {
-  const m = e && typeof e === 'object' ? (e as Error).message : '';
-  return typeof m === 'string' && m ? m : fallback;
-};
 
 const TAG: Record<TagTone, { bg: string; fg: string }> = {
   green: { bg: '#D1FAE5', fg: colors.greenDark },
@@ -44,24 +42,6 @@ function Tag({ label, tone, testID }: { label: string; tone: TagTone; testID?: s
   );
 }
 
-export function RouteActionButton({ title, label, green, onPress, flex = 1, testID }: {
-  title: string; label?: string; green?: boolean; onPress: () => void; flex?: number; testID?: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label ?? title}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => ({
-        flex, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.85 : 1,
-        ...(green ? { backgroundColor: colors.green } : { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: colors.border }),
-      })}
-    >
-      <Text style={{ fontSize: 15, fontWeight: '800', color: green ? '#FFFFFF' : colors.navy }}>{title}</Text>
-    </Pressable>
-  );
-}
 
 function CollectPaymentForm({ stop, currency, onCancel, onDone }: { stop: RouteStop; currency: Currency; onCancel: () => void; onDone: () => void }) {
   const { api } = useServices();
@@ -141,8 +121,8 @@ function CollectPaymentForm({ stop, currency, onCancel, onDone }: { stop: RouteS
       </View>
       {!!error && <Text testID="collect-error" style={{ color: colors.red, fontSize: 13, fontWeight: '600' }}>{error}</Text>}
       <View style={{ flexDirection: 'row', gap: 8 }}>
-        <RouteActionButton title={saving ? 'Saving…' : 'Save payment'} green onPress={() => void save()} flex={2} testID="collect-save" />
-        <RouteActionButton title="Cancel" onPress={onCancel} testID="collect-cancel" />
+        <ActionButton height={42} title={saving ? 'Saving…' : 'Save payment'} fill={colors.green} onPress={() => void save()} flex={2} testID="collect-save" />
+        <ActionButton height={42} title="Cancel" onPress={onCancel} testID="collect-cancel" />
       </View>
     </View>
   );
@@ -187,10 +167,10 @@ function StopCard({ stop, next, open, collecting, currency, onPress, onTakeOrder
           ) : (
             <>
               <View style={{ flexDirection: 'row', gap: 8 }}>
-                <RouteActionButton title="Take order" green flex={2} onPress={onTakeOrder} testID={`stop-${stop.contact_id}-order`} />
-                <RouteActionButton title="Collect" onPress={onCollect} testID={`stop-${stop.contact_id}-collect`} />
+                <ActionButton height={42} title="Take order" fill={colors.green} flex={2} onPress={onTakeOrder} testID={`stop-${stop.contact_id}-order`} />
+                <ActionButton height={42} title="Collect" onPress={onCollect} testID={`stop-${stop.contact_id}-collect`} />
                 {!!stop.mobile && (
-                  <RouteActionButton
+                  <ActionButton height={42}
                     title="📞"
                     label={`Call ${stop.name}`}
                     onPress={() => void Linking.openURL(`tel:${stop.mobile}`).catch(() => undefined)}

@@ -5,6 +5,7 @@ import type { Product } from '../core/records';
 import { findByCode } from '../core/search';
 import type { StockItem } from '../core/stockApi';
 import type { ScanReply } from '../ui/bus';
+import { errorSentence } from '../core/client';
 
 /** The stock value in short form: symbol first, no thousands separators. */
 export function compactMoney(value: number, symbol: string): string {
@@ -21,7 +22,7 @@ export const keepQty = (t: string) => t.replace(/[^0-9.]/g, '');
 /** Only digits, "." and "," (money: commas are thousands separators). */
 export const keepMoney = (t: string) => t.replace(/[^0-9.,]/g, '');
 
-export const errorMessage = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+export const errorMessage = errorSentence;
 
 export interface StockLookupDeps {
   products: readonly Product[];

@@ -16,6 +16,11 @@ export class ApiError extends Error {
   }
 }
 
+/** What a screen shows for a failure: its own sentence, or the fallback when it has none. */
+export function errorSentence(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
 export interface Tokens {
   access_token: string;
   refresh_token?: string;
