@@ -119,6 +119,29 @@ describe('operations on the restored catalogue and printer', () => {
     again.app.dispose();
   });
 
+  it('a failed printer save leaves memory with what is stored, and saves land in order', async () => {
+    const { app, backend } = start(good, tokens);
+    await app.restored;
+    const before = app.getState().printer;
+    const set = backend.set;
+    backend.set = (k, t) => (k === KEYS.printer ? Promise.reject(new Error('The disk is full.')) : set(k, t));
+    await expect(app.savePrinter({ kind: 'network', host: '10.0.0.9', port: 9100, width: 48 })).rejects.toThrow('The disk is full.');
+    expect(app.getState().printer).toBe(before);
+    expect(backend.texts.has(KEYS.printer)).toBe(false);
+
+    // the first write is slow: the second still ends up in memory and on disk
+    let release = () => {};
+    backend.set = (k, t) => (k === KEYS.printer && t.includes('"width":32') ? new Promise((r) => (release = () => r(set(k, t)))) : set(k, t));
+    const slow = app.savePrinter({ kind: 'usb', width: 32 });
+    const fast = app.savePrinter({ kind: 'usb', width: 48 });
+    await Promise.resolve();
+    release();
+    await Promise.all([slow, fast]);
+    expect(app.getState().printer).toEqual({ kind: 'usb', width: 48 });
+    expect(JSON.parse(backend.texts.get(KEYS.printer)!)).toEqual({ kind: 'usb', width: 48 });
+    app.dispose();
+  });
+
   it('patchProduct lays a stock record over the chosen location\'s catalogue and stores it', async () => {
     const { app, backend } = start(good, tokens);
     await app.restored;

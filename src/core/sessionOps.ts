@@ -293,9 +293,13 @@ export function createSessionOps(core: AppCore): SessionOps {
     }
   }
 
-  async function savePrinter(printer: PrinterConfig) {
-    core.set({ printer });
-    await store.setJSON(KEYS.printer, printer);
+  // Saves run in order, and memory follows only what reached the store: a
+  // failed save leaves the till printing with the record that is on disk.
+  let printerSaves: Promise<unknown> = Promise.resolve();
+  function savePrinter(printer: PrinterConfig): Promise<void> {
+    const run = printerSaves.then(() => store.setJSON(KEYS.printer, printer)).then(() => core.set({ printer }));
+    printerSaves = run.catch(ignore);
+    return run;
   }
 
   return {

@@ -49,7 +49,7 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
   const [version, setVersion] = useState('');
   const [updateText, setUpdateText] = useState('');
 
-  const { record, printBusy, mounted, save } = usePrinterRecord(app.printer, app.savePrinter);
+  const { record, printBusy, mounted, save, saveError } = usePrinterRecord(app.printer, app.savePrinter);
 
   // Only the newest listing may change the chips or the message.
   const listing = useRef(0);
@@ -236,6 +236,7 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
         </SettingsCard>
       )}
       {message !== '' && <Muted text={message} testID="printer-message" />}
+      {saveError !== '' && <Muted tone="red" text={saveError} testID="printer-save-error" />}
     </View>
   );
 }

@@ -40,7 +40,7 @@ export function ReceiptSettings({ printing = tillPrinting, now = () => new Date(
   useEffect(() => setHeaderText(opts.headerText), [opts.headerText]);
   useEffect(() => setFooterText(opts.footerText), [opts.footerText]);
 
-  const { record, printBusy, mounted, save } = usePrinterRecord(app.printer, app.savePrinter);
+  const { record, printBusy, mounted, save, saveError } = usePrinterRecord(app.printer, app.savePrinter);
 
   const setOption = <K extends keyof ReceiptOptions>(key: K, value: ReceiptOptions[K]) => save(withReceiptOption(record.current, key, value));
 
@@ -134,6 +134,7 @@ export function ReceiptSettings({ printing = tillPrinting, now = () => new Date(
         <Button title="Print test receipt" kind="ghost" onPress={printSample} loading={busy} style={{ marginTop: 10, alignSelf: 'flex-start' }} testID="print-sample" />
       )}
       {message !== '' && <Muted text={message} testID="receipt-message" />}
+      {saveError !== '' && <Muted tone="red" text={saveError} testID="receipt-save-error" />}
       <Muted text="Saved on this computer only." />
     </SettingsCard>
   );

@@ -189,6 +189,34 @@ describe('PrinterSettings', () => {
     expect(text(m.view, 'printer-message')).toBe('Test sent to the printer.');
   });
 
+  it('a save that fails shows why, and the next change builds on what is stored', async () => {
+    const app = fakeApp({ session, printer: { kind: 'usb', width: 48, openDrawer: false } });
+    const tried: PrinterConfig[] = [];
+    let fail = true;
+    const savePrinter = async (p: PrinterConfig) => {
+      tried.push(p);
+      if (fail) throw new Error('Could not write the file: the disk is full.');
+      app.update({ printer: p });
+    };
+    app.update({ savePrinter } as never);
+    const b = fakeBridge({ printers: SPOOL });
+    const view = render(
+      <AppProvider state={app.state}>
+        <PrinterSettings printing={printingFor(b.bridge)} bridge={b.bridge} />
+      </AppProvider>,
+    );
+    await settle();
+    fireEvent.click(chip(view, '58 mm paper'));
+    await settle();
+    expect(selected(chip(view, '58 mm paper'))).toBe(false);
+    expect(text(view, 'printer-save-error')).toBe('The printer settings were not saved: Could not write the file: the disk is full.');
+    fail = false;
+    fireEvent.click(view.getByTestId('printer-kind-network'));
+    await settle();
+    expect(tried.at(-1)).toEqual({ kind: 'network', width: 48, openDrawer: false });
+    expect(text(view, 'printer-save-error')).toBeNull();
+  });
+
   it('a second press while the test prints sends one test', async () => {
     const m = mountPrinter({ kind: 'network', host: '10.0.0.9', port: 9100, width: 32 });
     await settle();

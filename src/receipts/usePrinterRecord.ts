@@ -1,18 +1,23 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PrinterConfig } from '../core/records';
+import { failureText } from './printerSettingsRules';
 
 /**
  * The printer record a settings panel builds each change on: what was last
- * saved, even before the next render brings it back from the app state, so
- * two quick changes never undo each other.
+ * asked for, even before its save brings it back from the app state, so two
+ * quick changes never undo each other. A save that fails puts the record
+ * back to what is stored and says so.
  */
 export function usePrinterRecord(printer: PrinterConfig, savePrinter: (p: PrinterConfig) => Promise<void>) {
   const record = useRef<PrinterConfig>(printer);
-  const seen = useRef<PrinterConfig>(printer);
-  if (seen.current !== printer) {
-    seen.current = printer;
-    record.current = printer;
+  const stored = useRef<PrinterConfig>(printer);
+  const pending = useRef(0);
+  if (stored.current !== printer) {
+    stored.current = printer;
+    // a save still on its way is built on the newer record
+    if (pending.current === 0) record.current = printer;
   }
+  const [saveError, setSaveError] = useState('');
   // one print at a time, and no state set after the panel is gone
   const printBusy = useRef(false);
   const mounted = useRef(true);
@@ -20,7 +25,19 @@ export function usePrinterRecord(printer: PrinterConfig, savePrinter: (p: Printe
 
   function save(next: PrinterConfig) {
     record.current = next;
-    void savePrinter(next).catch(() => undefined);
+    pending.current++;
+    setSaveError('');
+    savePrinter(next).then(
+      () => {
+        pending.current--;
+      },
+      (e: unknown) => {
+        pending.current--;
+        if (pending.current === 0) record.current = stored.current;
+        const reason = failureText(e, '');
+        if (mounted.current) setSaveError(reason ? `The printer settings were not saved: ${reason}` : 'The printer settings were not saved.');
+      },
+    );
   }
-  return { record, printBusy, mounted, save };
+  return { record, printBusy, mounted, save, saveError };
 }
