@@ -13,7 +13,7 @@ import { defaultCurrency, formatMoney, round, type Currency } from '../core/mone
 import { num } from '../core/stockApi';
 import type { QueuedSale, ServerSale } from '../core/records';
 import {
-  countLine, emptyText, itemsLine, paymentPill, PERIODS, periodDates, queryOf, saleMatches, saleTime, summaryCount, summaryTotal,
+  countLine, emptyText, itemsLine, newlySynced, paymentPill, PERIODS, periodDates, queryOf, saleMatches, saleTime, summaryCount, summaryTotal, syncedIds,
   type Period,
 } from './historyRules';
 import { createSaleSearch, type SaleSearchState } from './saleSearch';
@@ -98,13 +98,14 @@ export function SalesHistoryScreen({ navigation }: { navigation: HistoryNavigati
   }, [load, session]);
 
   // An upload that finished brings its sales into the server's list.
-  const syncedCount = app.queue.filter((q) => q.status === 'synced').length;
-  const lastSynced = useRef(syncedCount);
+  const queue = app.queue;
+  const synced = useRef<ReadonlySet<string> | null>(null);
+  synced.current ??= syncedIds(queue);
   useEffect(() => {
-    if (syncedCount === lastSynced.current) return;
-    lastSynced.current = syncedCount;
-    if (online) void load(1);
-  }, [syncedCount, online, load]);
+    const before = synced.current ?? new Set<string>();
+    synced.current = syncedIds(queue);
+    if (online && newlySynced(before, queue)) void load(1);
+  }, [queue, online, load]);
 
   // Each new search starts within the period.
   const hasQuery = query !== '';

@@ -2,6 +2,7 @@
 // time is shown, which sales a typed query matches and the texts of the
 // count, summary and empty lines.
 import type { PillTone } from '../ui/kit';
+import type { QueuedSale } from '../core/records';
 
 export type Period = 'today' | 'yesterday' | 'week';
 
@@ -94,4 +95,17 @@ export function paymentPill(status: unknown): { text: string; tone: PillTone } {
 /** "2× Rice, 1× Bread" */
 export function itemsLine(lines: readonly { quantity: unknown; name: unknown }[] | null | undefined): string {
   return (lines ?? []).map((l) => `${typeof l.quantity === 'number' ? String(l.quantity) : String(l.quantity ?? '')}× ${String(l.name ?? '')}`).join(', ');
+}
+
+/** The appIds of the queue's synced sales. */
+export function syncedIds(queue: readonly QueuedSale[]): Set<string> {
+  return new Set(queue.filter((q) => q.status === 'synced').map((q) => q.appId));
+}
+
+/**
+ * Whether a sale became synced since the ids were taken. The queue keeps only
+ * the newest synced sales, so their number alone can stay the same after an upload.
+ */
+export function newlySynced(before: ReadonlySet<string>, queue: readonly QueuedSale[]): boolean {
+  return queue.some((q) => q.status === 'synced' && !before.has(q.appId));
 }
