@@ -13,7 +13,7 @@ import type {
   SessionUser,
   UnitsTable,
 } from './records';
-import type { StockMeta } from './stockApi';
+import { toStockMeta, type StockMeta } from './stockApi';
 
 export const DEFAULT_SALE_SETTINGS: SaleSettings = Object.freeze({
   canDiscount: false,
@@ -135,7 +135,7 @@ export function readCustomers(v: unknown): Customer[] {
 }
 
 export function readStockMeta(v: unknown): StockMeta | null {
-  return isObject(v) && isObject(v.can) ? (v as unknown as StockMeta) : null;
+  return isObject(v) && isObject(v.can) ? toStockMeta(v as Parameters<typeof toStockMeta>[0]) : null;
 }
 
 export function readUnits(v: unknown): UnitsTable | null {

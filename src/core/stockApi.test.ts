@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasStockAccess, num, parseDate } from './stockApi';
 import { ApiError, createClient, type ApiRequester, type RequestOptions } from './client';
 import { makeConfig } from './config';
+import { readStockMeta } from './session';
 import { createStore, memoryBackend } from './store';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
 import { shopOf } from '../../test/fakeServer/shop';
@@ -48,6 +49,23 @@ describe('hasStockAccess', () => {
     [{ can: { adjust: true } }, true],
     [{ can: { change_price: true } }, true],
   ])('%j → %s', (meta, expected) => expect(hasStockAccess(meta)).toBe(expected));
+});
+
+describe('stock permission flags, read one way wherever they come from', () => {
+  const yes: unknown[] = [true, 1, '1', 'true'];
+  const no: unknown[] = [false, 0, '0', 'false', '', 'yes', 2, null, undefined, {}];
+  it.each([...yes.map((v) => [v, true] as const), ...no.map((v) => [v, false] as const)])('%j reads as %s', async (flag, expected) => {
+    const raw = { can: { receive: flag, photo: flag }, expiry_enabled: flag, pharmacy: flag };
+    // the Stock tab's test, even on a record that was never read through the server call
+    expect(hasStockAccess(raw as never)).toBe(expected);
+    const fetched = await stock.getStockMeta(stub({ data: raw }).api);
+    const stored = readStockMeta(JSON.parse(JSON.stringify(raw)));
+    for (const meta of [fetched, stored!]) {
+      expect(meta.can).toMatchObject({ receive: expected, photo: expected, adjust: false });
+      expect([meta.expiry_enabled, meta.pharmacy]).toEqual([expected, expected]);
+      expect(hasStockAccess(meta)).toBe(expected);
+    }
+  });
 });
 
 /** A requester answering one reply; every call recorded. */

@@ -115,9 +115,21 @@ export interface StockAdjustment {
   note: string;
 }
 
+/** A stock permission or setting flag as the server may write it: true, 1, "1" or "true"; anything else is no. */
+export const stockFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+
+const STOCK_PERMISSIONS = ['receive', 'add_product', 'adjust', 'change_price', 'add_supplier', 'opening_stock', 'online_shop', 'photo'] as const;
+
+/** The stock permissions and settings with every flag read as a boolean, so each screen can test them alike. */
+export function toStockMeta(data: Row & { can: Row }): StockMeta {
+  const can: Row = { ...data.can };
+  for (const name of STOCK_PERMISSIONS) can[name] = stockFlag(data.can[name]);
+  return { ...data, can, expiry_enabled: stockFlag(data.expiry_enabled), pharmacy: stockFlag(data.pharmacy) } as StockMeta;
+}
+
 export function hasStockAccess(meta: StockMeta | null | undefined): boolean {
-  const can = meta?.can;
-  return !!can && !!(can.receive || can.add_product || can.adjust || can.change_price);
+  const can: Row | undefined = meta?.can;
+  return !!can && (stockFlag(can.receive) || stockFlag(can.add_product) || stockFlag(can.adjust) || stockFlag(can.change_price));
 }
 
 function validDate(y: number, m: number, d: number): string | null {
@@ -219,7 +231,7 @@ function toOverview(data: unknown): StockOverview {
 export async function getStockMeta(api: ApiRequester): Promise<StockMeta> {
   const data = dataOf(await call(api, 'stock/meta'));
   if (!isRow(data) || !isRow(data.can)) throw badReply();
-  return data as unknown as StockMeta;
+  return toStockMeta(data as Row & { can: Row });
 }
 
 /** The stock overview of a shop, with its running-low list. */
