@@ -26,6 +26,9 @@ describe('whose names are asked for', () => {
     ['own sale of the walk-in', sale(), { cashier: 'Ada', userId: null, customerId: null }],
     ['another user, a named customer', sale({ created_by: 4, contact_id: 7 }), { cashier: '', userId: 4, customerId: 7 }],
     ['no creator, no contact', sale({ created_by: null, contact_id: null }), { cashier: '', userId: null, customerId: null }],
+    ['ids sent as digits: another user, a named customer', sale({ created_by: '4' as never, contact_id: '7' as never }), { cashier: '', userId: 4, customerId: 7 }],
+    ['ids sent as digits: own sale of the walk-in', sale({ created_by: '9' as never, contact_id: ' 1 ' as never }), { cashier: 'Ada', userId: null, customerId: null }],
+    ['ids that name nobody', sale({ created_by: '0' as never, contact_id: '7a' as never }), { cashier: '', userId: null, customerId: null }],
   ])('%s', (_name, s, expected) => {
     expect(nameLookups(s, session)).toEqual(expected);
   });

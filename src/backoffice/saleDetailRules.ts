@@ -3,12 +3,17 @@
 // buttons the layout offers.
 import { cashierName } from '../core/names';
 import { formatMoney, type Currency } from '../core/money';
+import { wholeId } from '../core/mappers';
 import { num } from '../core/stockApi';
 import type { Id, Product, ServerSale, Session } from '../core/records';
 import { receiptFromServer, type ReceiptData } from '../receipts/receiptData';
 import { methodLabels } from '../selling/paymentRules';
 
-const idOf = (value: unknown): Id | null => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null);
+// Ids come as numbers or as their digits ("3"), as everywhere else the till reads them; 0 names nobody.
+const idOf = (value: unknown): Id | null => {
+  const id = wholeId(value);
+  return id !== null && id > 0 ? id : null;
+};
 
 export interface NameLookups {
   /** the cashier's name when it is known without asking (the signed-in user's own sale) */
@@ -21,12 +26,12 @@ export interface NameLookups {
 
 export function nameLookups(sale: ServerSale, session: Session): NameLookups {
   const createdBy = idOf(sale.created_by);
-  const own = createdBy !== null && createdBy === session.user.id;
+  const own = createdBy !== null && createdBy === idOf(session.user.id);
   const contact = idOf(sale.contact_id);
   return {
     cashier: own ? cashierName(session.user) : '',
     userId: own ? null : createdBy,
-    customerId: contact !== null && contact !== session.walkInId ? contact : null,
+    customerId: contact !== null && contact !== idOf(session.walkInId) ? contact : null,
   };
 }
 
