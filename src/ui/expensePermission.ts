@@ -11,18 +11,26 @@ export interface ExpensePermissionDeps {
   fetchCanAdd: () => Promise<boolean>;
 }
 
-/** The cached permission shows at once (even offline); the server's answer replaces and re-caches it. */
+/**
+ * The cached permission shows at once (even offline); the server's answer
+ * replaces and re-caches it. Once the server has answered for a user, a
+ * cached value that is read later no longer counts.
+ */
 export function useExpensePermission({ userId, online, store, fetchCanAdd }: ExpensePermissionDeps): boolean {
-  const [allowed, setAllowed] = useState(false);
+  const [shown, setShown] = useState<{ userId: number | null; allowed: boolean }>({ userId: null, allowed: false });
+  const answered = useRef<number | null>(null);
   const fetchRef = useRef(fetchCanAdd);
   fetchRef.current = fetchCanAdd;
 
   useEffect(() => {
     if (!userId) return;
     let live = true;
-    void store.getJSON<boolean>(expenseKey(userId), false).then((cached) => {
-      if (live && cached === true) setAllowed(true);
-    });
+    store.getJSON<boolean>(expenseKey(userId), false).then(
+      (cached) => {
+        if (live && cached === true && answered.current !== userId) setShown({ userId, allowed: true });
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };
@@ -34,7 +42,8 @@ export function useExpensePermission({ userId, online, store, fetchCanAdd }: Exp
     fetchRef.current().then(
       (canAdd) => {
         if (!live) return;
-        setAllowed(canAdd);
+        answered.current = userId;
+        setShown({ userId, allowed: canAdd });
         store.setJSON(expenseKey(userId), canAdd).catch(() => undefined);
       },
       () => undefined,
@@ -44,5 +53,6 @@ export function useExpensePermission({ userId, online, store, fetchCanAdd }: Exp
     };
   }, [userId, online, store]);
 
-  return allowed;
+  // What is shown belongs to the user signed in now.
+  return shown.userId === userId && shown.allowed;
 }
