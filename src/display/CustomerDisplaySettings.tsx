@@ -129,6 +129,14 @@ function DisplayPanel({ bridge, driver: given, printing }: { bridge: DisplayGrou
 
   const downloadAds = () => driver.refreshDisplayAds(locationId, true).catch(() => null);
 
+  // A switch that turns adverts on saves first and only then downloads: the
+  // shell must have the new settings before the sync reaches it. Switched off
+  // again meanwhile, nothing is downloaded.
+  async function switchOn(next: DisplayConfig, stillOn: (c: DisplayConfig) => boolean) {
+    await save(next);
+    if (stillOn(current.current)) await downloadAds();
+  }
+
   async function run(which: Action, work: () => Promise<string | null>) {
     if (running.current) return;
     running.current = which;
@@ -165,8 +173,8 @@ function DisplayPanel({ bridge, driver: given, printing }: { bridge: DisplayGrou
           sub="Opens full-screen on a second screen. It never covers the till screen, and touches go to the till."
           value={cfg.screen}
           onChange={(on) => {
-            void save({ ...current.current, screen: on });
-            if (on) void downloadAds();
+            const next = { ...current.current, screen: on };
+            void (on ? switchOn(next, (c) => c.screen) : save(next));
           }}
         />
         {cfg.screen && (
@@ -218,8 +226,8 @@ function DisplayPanel({ bridge, driver: given, printing }: { bridge: DisplayGrou
             sub="Pictures, videos and products on promotion added in the web app under Settings › Customer display. Same on every till."
             value={cfg.useServerAds}
             onChange={(on) => {
-              void save({ ...current.current, useServerAds: on });
-              if (on) void downloadAds();
+              const next = { ...current.current, useServerAds: on };
+              void (on ? switchOn(next, (c) => c.screen && c.useServerAds) : save(next));
             }}
           />
           {cfg.useServerAds && (

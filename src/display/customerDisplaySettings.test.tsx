@@ -185,6 +185,30 @@ describe('CustomerDisplaySettings', () => {
     expect(r.view.getByText('Screen 2 · 1280 × 720')).toBeTruthy();
   });
 
+  it.each([
+    { label: 'Show the customer screen', stored: { screen: false } },
+    { label: 'Adverts from the web dashboard', stored: { screen: true, useServerAds: false } },
+  ])('switching $label on downloads adverts only once the save has finished, and not when switched off meanwhile', async ({ label, stored }) => {
+    const r = mount({ stored });
+    await settle();
+    const answers: ((a: ConfigureAnswer) => void)[] = [];
+    r.driver.saveDisplaySettings = (cfg: DisplayConfig) => (r.saved.push(cfg), new Promise<ConfigureAnswer>((resolve) => answers.push(resolve)));
+    toggle(r, label);
+    await settle();
+    expect(r.ads).toEqual([]);
+    answers[0]({ screens: [till, second], showing: true });
+    await settle();
+    expect(r.ads).toEqual([[1, 1]]);
+
+    // off, on and off again before the on-save answers: nothing more is downloaded
+    toggle(r, label);
+    toggle(r, label);
+    toggle(r, label);
+    for (const answer of answers.slice(1)) answer({ screens: [till, second], showing: true });
+    await settle();
+    expect(r.ads).toEqual([[1, 1]]);
+  });
+
   it('"Download adverts now" says how many came, one advert in the singular', async () => {
     const r = mount({ stored: { screen: true }, advertCount: 1 });
     await settle();
