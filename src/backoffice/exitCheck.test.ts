@@ -100,8 +100,16 @@ describe('judgeExitReceipt: the first rule that holds', () => {
     expect(judge(code, { config: { enabled: true }, locationId: null })[1]).toBe('genuine');
   });
 
-  it('a clock ahead of the till reads just now and is not old', () => {
-    expect(judge(signReceipt(TILL, sale({ at: secondsAgo(-600) })))[3]).toMatch(/\(just now\)$/);
+  // The verdict stays as the rules give it; only a time well ahead of this clock shows its day.
+  const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime() / 1000;
+  it.each([
+    ['4 min ahead', { at: at(2026, 11, 30, 12, 4) }, {}, ['green', 'genuine', 'Genuine receipt', 'Paid · 12:04 (just now)']],
+    ['10 min ahead', { at: at(2026, 11, 30, 12, 10) }, {}, ['green', 'genuine', 'Genuine receipt', 'Paid · 30/12/2026 12:10 (dated in the future)']],
+    ['3 days ahead', { at: at(2027, 0, 2, 9, 5) }, {}, ['green', 'genuine', 'Genuine receipt', 'Paid · 02/01/2027 09:05 (dated in the future)']],
+    ['400 days ahead', { at: at(2028, 1, 3, 9, 5) }, {}, ['green', 'genuine', 'Genuine receipt', 'Paid · 03/02/2028 09:05 (dated in the future)']],
+    ['3 days ahead on credit', { at: at(2027, 0, 2, 9, 5), pay: 'C' as const }, { config: { ...config, allow_credit: true } }, ['amber', 'credit', 'Credit sale', 'Part on credit, allowed · 02/01/2027 09:05 (dated in the future)']],
+  ])('a receipt dated %s of this clock', (_, receipt: Partial<ExitQrInput>, over: Partial<JudgeContext>, expected) => {
+    expect(judge(signReceipt(TILL, sale(receipt)), over)).toEqual(expected);
   });
 });
 
@@ -154,6 +162,27 @@ describe('the exit log entry', () => {
     expect([log.length, log[0].local_id, log.at(-1)!.local_id]).toEqual([3000, 'e1', 'e3000']);
     expect(uploadForm(entry())).toEqual({ local_id: 'x', result: 'let_out', reason: 'genuine', checked_at: '2026-12-30 11:40:09', uid: UID, location_id: 3 });
   });
+
+  // A log of `size` entries where the listed positions are uploaded, then one more decision.
+  const capped = (size: number, uploadedAt: number[]) => {
+    const up = new Set(uploadedAt);
+    const log = Array.from({ length: size }, (_, i) => entry({ local_id: `e${i}`, uploaded: up.has(i) }));
+    return appendExitCheck(log, entry({ local_id: 'new', uploaded: false }));
+  };
+  it.each([
+    ['every entry waiting: nothing is dropped, the log grows', 3000, [], 3001, []],
+    ['one uploaded in the middle: that one goes', 3000, [1500], 3000, ['e1500']],
+    ['uploaded ones go oldest first, waiting ones stay', 3000, [10, 20, 2999], 3000, ['e10']],
+    ['already past the cap: as many uploaded as there are over it', 3004, [5, 6, 7, 8, 9, 3003], 3000, ['e5', 'e6', 'e7', 'e8', 'e9']],
+    ['past the cap with fewer uploaded than over it: those go, the rest waits', 3004, [100, 200], 3003, ['e100', 'e200']],
+  ])('past the cap: %s', (_, size, uploadedAt, length, dropped) => {
+    const log = capped(size, uploadedAt);
+    const kept = new Set(log.map((e) => e.local_id));
+    expect(log.length).toBe(length);
+    expect(Array.from({ length: size }, (_, i) => `e${i}`).filter((id) => !kept.has(id))).toEqual(dropped);
+    expect(log.at(-1)!.local_id).toBe('new');
+    expect(log.filter((e) => !e.uploaded)).toHaveLength(size - uploadedAt.length + 1);
+  });
 });
 
 describe('the status line and the downloaded keys', () => {
@@ -165,6 +194,10 @@ describe('the status line and the downloaded keys', () => {
       keys: keys(), syncMessage: 'Up to date · 11:58', online: true,
       log: [entry({ checked_at: '2026-12-29 18:00:00' }), entry({ checked_at: '2026-12-30 08:00:00' }), entry({ checked_at: '2026-12-30 11:00:00', uploaded: false })],
     }, '2 checked today · 1 tills · 1 to upload'],
+    ['past the cap with nothing uploaded', {
+      keys: keys(), syncMessage: 'Not synced: No internet connection.', online: false,
+      log: Array.from({ length: 3001 }, (_, i) => entry({ local_id: `e${i}`, uploaded: false })),
+    }, '3001 checked today · 1 tills · 3001 to upload · Door log full: waiting to upload'],
   ])('%s', (_, over, line) => {
     expect(exitStatusLine({ nowMs: NOW, ...over } as Parameters<typeof exitStatusLine>[0])).toBe(line);
   });

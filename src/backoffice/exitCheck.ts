@@ -130,6 +130,15 @@ export function exitAgeText(seconds: number): string {
   return `${d} ${h >= 48 ? 'days' : 'day'} ago`;
 }
 
+/** How far a receipt's time may run ahead of this phone's clock before it counts as dated in the future. */
+export const FUTURE_SLACK_SECONDS = 5 * 60;
+
+/** "30/12/2026 09:05" of a time in seconds, local time. */
+function dayAndClock(atSeconds: number): string {
+  const stamp = localStamp(atSeconds * 1000);
+  return `${stamp.slice(8, 10)}/${stamp.slice(5, 7)}/${stamp.slice(0, 4)} ${stamp.slice(11, 16)}`;
+}
+
 // ---- the verdict ----
 
 export interface JudgeContext {
@@ -188,8 +197,10 @@ export function judgeExitReceipt(code: string, ctx: JudgeContext): ExitVerdict {
   if (ctx.locationId !== null && r.loc !== ctx.locationId) {
     return verdict('amber', 'other_branch', 'Other branch', `Receipt from ${ctx.keys?.locations[String(r.loc)] || 'another branch'}.`);
   }
-  if (r.pay === 'C') return verdict('amber', 'credit', 'Credit sale', `Part on credit, allowed · ${exitAgeText(age)}`);
-  return verdict('green', 'genuine', 'Genuine receipt', `Paid · ${clockOf(localStamp(r.at * 1000))} (${exitAgeText(age)})`);
+  // A time well ahead of this clock is not "just now": the checker sees the day it claims.
+  const future = -age > FUTURE_SLACK_SECONDS ? `${dayAndClock(r.at)} (dated in the future)` : null;
+  if (r.pay === 'C') return verdict('amber', 'credit', 'Credit sale', `Part on credit, allowed · ${future ?? exitAgeText(age)}`);
+  return verdict('green', 'genuine', 'Genuine receipt', `Paid · ${future ?? `${clockOf(localStamp(r.at * 1000))} (${exitAgeText(age)})`}`);
 }
 
 // ---- the log ----
@@ -229,10 +240,22 @@ export function buildExitCheck(decision: ExitDecision, verdict: ExitVerdict, ctx
   };
 }
 
-/** The log with one more entry, keeping the newest EXIT_LOG_MAX. */
+/**
+ * The log with one more entry. Past EXIT_LOG_MAX the oldest uploaded entries
+ * go; an entry the server does not have yet is never dropped, so with
+ * nothing uploaded the log grows until the next upload.
+ */
 export function appendExitCheck(log: readonly ExitCheck[], entry: ExitCheck): ExitCheck[] {
   const next = [...log, entry];
-  return next.length > EXIT_LOG_MAX ? next.slice(next.length - EXIT_LOG_MAX) : next;
+  let excess = next.length - EXIT_LOG_MAX;
+  if (excess <= 0) return next;
+  return next.filter((e) => {
+    if (excess > 0 && e.uploaded) {
+      excess -= 1;
+      return false;
+    }
+    return true;
+  });
 }
 
 /** What the server gets of an entry: everything but who checked and the upload mark. */
@@ -260,7 +283,8 @@ export function exitStatusLine(ctx: StatusContext): string {
   const checked = ctx.log.filter((e) => e.checked_at.slice(0, 10) === today).length;
   const tills = ctx.keys ? `${ctx.keys.keys.filter((k) => k.status === 'active').length} tills` : 'no tills yet: connect once';
   const waiting = ctx.log.filter((e) => !e.uploaded).length;
-  const tail = waiting > 0 ? `${waiting} to upload` : ctx.syncMessage || (ctx.online ? 'Syncing…' : 'Offline: checks still work');
+  const full = ctx.log.length > EXIT_LOG_MAX ? ' · Door log full: waiting to upload' : '';
+  const tail = waiting > 0 ? `${waiting} to upload${full}` : ctx.syncMessage || (ctx.online ? 'Syncing…' : 'Offline: checks still work');
   return `${checked} checked today · ${tills} · ${tail}`;
 }
 

@@ -84,6 +84,32 @@ describe('the door: opening and syncing', () => {
     expect(await t.stored()).toHaveLength(1);
   });
 
+  it('a full log of entries the server has not got keeps them all and uploads them once it can', async () => {
+    const t = setup({ online: false });
+    const waiting = Array.from({ length: 3000 }, (_, i) => ({
+      local_id: `w${i}`, result: 'let_out', reason: 'genuine', checked_at: '2026-12-29 18:00:00', by: 'Kemi', location_id: 1, uploaded: false,
+    }));
+    await t.store.setJSON(EXIT_STORE.log, waiting);
+    await t.store.setJSON(EXIT_STORE.keys, KEYS);
+    await t.door.open();
+    t.scan(code());
+    t.door.letOut();
+    await flush();
+    const kept = await t.stored();
+    expect([kept.length, kept[0].local_id]).toEqual([3001, 'w0']);
+
+    t.door.setContext({ ...t.ctx, online: true });
+    await flush();
+    expect(t.uploads.map((u) => u.checks.length)).toEqual([3001]);
+    // Uploaded now: the next decision brings the log back to its size, oldest first.
+    t.timers.advance(1000);
+    t.scan(code({ uid: 'v'.repeat(32) }));
+    t.door.letOut();
+    await flush();
+    const after = await t.stored();
+    expect([after.length, after[0].local_id, after.at(-1)!.uid]).toEqual([3000, 'w2', 'v'.repeat(32)]);
+  });
+
   it('a failed upload keeps the entries waiting and the old keys in use; the message says why', async () => {
     const t = setup({
       server: {

@@ -148,6 +148,20 @@ describe('exit check at the door', () => {
     await page.getByTestId('exit-scan-field').waitFor();
   });
 
+  it('a receipt dated days ahead of the door phone shows its day and says so', async () => {
+    const at = new Date();
+    at.setDate(at.getDate() + 3);
+    at.setHours(9, 5, 0, 0);
+    const day = `${String(at.getDate()).padStart(2, '0')}/${String(at.getMonth() + 1).padStart(2, '0')}/${at.getFullYear()}`;
+    expect(await scan(page, code(FRONT, { at: Math.floor(at.getTime() / 1000) }))).toEqual({
+      title: 'Genuine receipt', sub: `Paid · ${day} 09:05 (dated in the future)`,
+    });
+    await phone.screenshot('exit-check-future');
+    await page.getByTestId('exit-stop-open').click();
+    await page.getByTestId('exit-stop').click();
+    await page.getByTestId('exit-scan-field').waitFor();
+  });
+
   it('signs out at once', async () => {
     await page.getByTestId('role-sign-out').click();
     await page.getByTestId('sign-in').waitFor();
@@ -178,6 +192,12 @@ describe('exit check on the desktop', () => {
       await till.screenshot('exit-check-desktop');
       await page.getByTestId('exit-let-out').click();
       await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('exit-scan-field');
+
+      await page.waitForTimeout(450);
+      await page.keyboard.type(code(FRONT, { at: Math.floor(Date.now() / 1000) + 400 * 86400 }));
+      await page.keyboard.press('Enter');
+      expect(await page.getByTestId('exit-sub').textContent()).toMatch(/^Paid · \d\d\/\d\d\/\d{4} \d\d:\d\d \(dated in the future\)$/);
+      await till.screenshot('exit-check-desktop-future');
     } finally {
       await till.close();
       await server.close();
