@@ -108,7 +108,9 @@ export function receiveError(c: ReceiveCheckInput): string {
   if (c.lines.length === 0) return 'Scan or search the items in this delivery.';
   for (const l of c.lines) {
     const name = l.item.name;
-    if (num(l.qty) <= 0) return `Enter the quantity for ${name}.`;
+    // A product sold in whole units is received in whole units.
+    const qty = num(l.qty);
+    if (qty <= 0 || (!l.item.allow_decimal && !Number.isInteger(qty))) return `Enter the quantity for ${name}.`;
     if (l.cost.trim() === '') return `Enter the cost for ${name}.`;
     if (c.settings.expiry && l.exp.trim() !== '' && !parseDate(l.exp)) return `The expiry date for ${name} is not a valid date (DD/MM/YYYY).`;
     if (c.settings.pharmacy && l.exp.trim() === '') return `Enter the expiry date for ${name}.`;

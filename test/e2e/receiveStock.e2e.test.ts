@@ -180,6 +180,10 @@ describe('receiving stock on the desktop', () => {
 
     await page.getByTestId(`line-${id}-qty`).fill('2,5');
     expect(await page.getByTestId(`line-${id}-qty`).inputValue()).toBe('25');
+    // a product sold in whole units is received in whole units
+    await page.getByTestId(`line-${id}-qty`).fill('0.0004');
+    await save.click();
+    expect(await page.getByTestId('receive-error').textContent()).toBe(`Enter the quantity for ${first.product_name}.`);
     await page.getByTestId(`line-${id}-qty`).fill('3');
     await page.getByTestId(`line-${id}-cost`).fill('1,500');
     expect(await page.getByTestId(`line-${id}-amount`).textContent()).toBe('₦4,500.00');
