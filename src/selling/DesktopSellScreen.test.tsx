@@ -225,6 +225,56 @@ describe('Escape', () => {
   });
 });
 
+// Each dialog and menu over the screen, opened over a cart of Milk with "mil" typed in the search field.
+const dialogsOver: [string, string, (t: Awaited<ReturnType<typeof sellScreen>>) => void][] = [
+  ['the total discount', 'total-discount', (t) => void t.press('F6', { shiftKey: true })],
+  ['the item discount', 'item-discount', (t) => void t.press('F6')],
+  ['the hold dialog', 'hold-dialog', (t) => void t.press('F9')],
+  ['the price groups', 'price-group-dialog', () => void fireEvent.click(screen.getByTestId('price-group-pill'))],
+  ['the unit menu', 'unit-menu', (t) => void t.press('F3')],
+];
+const keysOver: [string, KeyboardEventInit][] = [['Escape', {}], ['a', {}], ['Enter', {}], ['F9', {}]];
+
+describe('a dialog or menu over the screen', () => {
+  const withUnits = {
+    units: { products: { '3': [{ id: 4, name: 'Carton', short: 'ctn', mult: 12 }] }, prices: {} },
+    priceAccess: { defaultAllowed: true, groups: [{ id: 2, name: 'Trade' }] },
+  };
+  for (const [name, testID, open] of dialogsOver) {
+    for (const [key, init] of keysOver) {
+      it(`${key} over ${name}: ${key === 'Escape' ? 'closes it and nothing else' : 'never reaches the screen behind'}`, async () => {
+        const confirm = vi.fn(() => true);
+        vi.stubGlobal('confirm', confirm);
+        const t = await sellScreen(withUnits);
+        act(() => void t.fx.app.addToCart(t.fx.app.getState().products[2]));
+        const sale = () => {
+          const s = t.fx.app.getState();
+          return { lines: s.cart.map((l) => [l.product.name, l.quantity, l.unit?.id ?? null, l.discount ?? null]), group: s.priceGroupId, discount: s.discount };
+        };
+        const before = sale();
+        // Past the screen's refocus and the menu's measuring, both a turn of the loop away.
+        const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+        t.type('mil');
+        await settle();
+        open(t);
+        await settle();
+        expect(screen.getByTestId(testID)).toBeTruthy();
+        t.press(key, init);
+        await settle();
+        const shown = [...screen.queryAllByRole('dialog'), ...screen.queryAllByRole('menu')].map((e) => e.getAttribute('data-testid'));
+        if (key === 'Escape') expect(shown).toEqual([]);
+        else if (key !== 'Enter') expect(shown).toEqual([testID]);
+        else expect(shown.filter((id) => id !== testID)).toEqual([]); // Enter may pick in a list, never open another
+        expect(document.activeElement === t.search).toBe(shown.length === 0); // the cursor is back only once all are closed
+        expect(t.search.value).toBe('mil');
+        expect(sale()).toEqual(before);
+        expect(confirm).not.toHaveBeenCalled();
+        expect(t.toast()).toBeNull();
+      });
+    }
+  }
+});
+
 describe('the cart panel', () => {
   it('F3 on a product without units and without a unit name says pieces', async () => {
     const t = await sellScreen();

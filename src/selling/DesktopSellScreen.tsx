@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-na
 import { colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { isTypingTarget, useHotkeys, type HotkeyMap } from '../ui/hotkeys';
+import { layerOpen, useLayerOpen } from '../ui/layers';
 import { defaultCurrency, type Currency } from '../core/money';
 import { buildCodeIndex, buildSearchIndex, findByCode } from '../core/search';
 import type { Id, PharmacyConfig, Product } from '../core/records';
@@ -76,7 +77,8 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
   const field = useRef<TextInput>(null);
 
   const itemOpen = itemLine !== null && app.cart.some((l) => l.product.variation_id === itemLine);
-  const dialogOpen = totalOpen || holdOpen || itemOpen;
+  // Every dialog and menu drawn over the screen counts, its own or a widget's (the price group's).
+  const covered = useLayerOpen();
 
   // A line whose discount dialog was open and that left the cart closes the dialog.
   useEffect(() => {
@@ -108,9 +110,12 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
   const resultsFor = useRef({ text: shownSearch, results });
   resultsFor.current = { text: shownSearch, results };
 
+  // Never from under a dialog, nor onto a screen that is no longer in front.
   const refocus = useCallback(() => {
-    setTimeout(() => field.current?.focus(), 0);
-  }, []);
+    setTimeout(() => {
+      if (navigation.isFocused() && !layerOpen()) field.current?.focus();
+    }, 0);
+  }, [navigation]);
 
   // The cursor goes back to the search field whenever the screen comes to the front.
   useEffect(() => {
@@ -118,13 +123,18 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
     return navigation.addListener('focus', refocus);
   }, [navigation, refocus]);
 
+  // The cursor comes back to the search field when the last dialog or menu closes.
+  useEffect(() => {
+    if (!covered) refocus();
+  }, [covered, refocus]);
+
   // Typing anywhere lands in the search field; a scanner's code with it.
-  const quiet = useRef({ dialogOpen, menu: openUnit !== null });
-  quiet.current = { dialogOpen, menu: openUnit !== null };
+  const menuOpen = useRef(false);
+  menuOpen.current = openUnit !== null;
   useEffect(() => {
     if (typeof window === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
-      if (!navigation.isFocused() || quiet.current.dialogOpen || quiet.current.menu) return;
+      if (!navigation.isFocused() || layerOpen() || menuOpen.current) return;
       if (e.ctrlKey || e.altKey || e.metaKey) return;
       if (e.key.length !== 1 || isTypingTarget(e.target)) return;
       field.current?.focus();
@@ -148,7 +158,8 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
 
   const enter = () => {
     const text = searchText.current.trim();
-    if (text === '') return;
+    // Nothing goes into the cart from behind a dialog.
+    if (text === '' || layerOpen()) return;
     // A code first; else the top match of the text as it is now, even if the grid is a step behind.
     const shown = resultsFor.current;
     const topMatch = () => (shown.text === searchText.current ? shown.results : sellResults(products, searchText.current))[0];
@@ -165,30 +176,30 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
   const empty = app.cart.length === 0;
 
   const held = () => {
-    if (!dialogOpen) navigation.navigate('HeldSales');
+    if (!layerOpen()) navigation.navigate('HeldSales');
   };
   const totalDiscount = () => {
-    if (dialogOpen || empty) return;
+    if (layerOpen() || empty) return;
     if (!app.saleSettings.canDiscount && !(app.discountAmount > 0)) showToast(NO_DISCOUNT, 'error');
     else setTotalOpen(true);
   };
   const itemDiscount = (variationId: Id) => {
-    if (dialogOpen || empty) return;
+    if (layerOpen() || empty) return;
     if (!app.saleSettings.canDiscount) showToast(NO_DISCOUNT, 'error');
     else setItemLine(variationId);
   };
   const hold = () => {
-    if (dialogOpen || empty || !app.saleSettings.canHold) return;
+    if (layerOpen() || empty || !app.saleSettings.canHold) return;
     if (app.online) setHoldOpen(true);
     else tell('No internet', NO_INTERNET);
   };
   const pay = () => {
-    if (dialogOpen || empty) return;
+    if (layerOpen() || empty) return;
     if (app.discountError) showToast(app.discountError, 'error');
     else navigation.navigate('Payment');
   };
   const clear = async () => {
-    if (dialogOpen) return;
+    if (layerOpen()) return;
     if (searchText.current !== '') {
       setSearch('');
       refocus();
@@ -206,7 +217,7 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
   const keys: HotkeyMap = {
     F2: () => field.current?.focus(),
     F3: () => {
-      if (dialogOpen || empty) return;
+      if (layerOpen() || empty) return;
       const line = app.cart[0];
       if (app.unitsOf(line.product).length === 0) showToast(soldInOnly(line.product), 'error');
       else setOpenUnit(line.product.variation_id);
@@ -220,14 +231,15 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
     F8: () => void reprint(),
     F9: hold,
     F10: () => {
-      if (dialogOpen) return;
+      if (layerOpen()) return;
       if (navigation.getState().routeNames.includes('Expenses')) navigation.navigate('Expenses');
       else showToast(NO_EXPENSES, 'error');
     },
     F12: pay,
+    // With a dialog or menu open, Escape is the top one's: it closes it (the hotkeys leave it alone).
+    Escape: () => void clear(),
   };
-  // With a dialog open Escape is the dialog's own: it closes it.
-  if (!dialogOpen) keys.Escape = () => void clear();
+  // The unit menu's keys are caught by the menu itself, before anything else.
   useHotkeys(keys, openUnit === null);
 
   // Buttons and rows of the cart panel run the same actions; kept stable so its lines skip renders.
@@ -247,18 +259,9 @@ export function DesktopSellScreen({ navigation, printing = tillPrinting }: Deskt
     [navigation],
   );
 
-  const closeTotal = useCallback(() => {
-    setTotalOpen(false);
-    refocus();
-  }, [refocus]);
-  const closeItem = useCallback(() => {
-    setItemLine(null);
-    refocus();
-  }, [refocus]);
-  const closeHold = useCallback(() => {
-    setHoldOpen(false);
-    refocus();
-  }, [refocus]);
+  const closeTotal = useCallback(() => setTotalOpen(false), []);
+  const closeItem = useCallback(() => setItemLine(null), []);
+  const closeHold = useCallback(() => setHoldOpen(false), []);
   const afterHold = useCallback(() => showToast('Sale held. It is under Held sales (F7).'), [showToast]);
 
   return (

@@ -1,14 +1,18 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, type ViewStyle } from 'react-native';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, type View, type ViewStyle } from 'react-native';
 import { createPortal } from 'react-dom';
 import { NavigationContext } from '@react-navigation/native';
+import { pushLayer } from '../ui/layers';
 
 // A layer over the whole window, drawn from inside a screen into the page's
 // body, so no scrolling list or panel around the screen clips or covers it.
 // Unlike the framework's modal it keeps no hold on the focus, so a screen's
 // own keys (F2 back to the search field) still work while a dialog is open;
 // it is drawn only while its screen is in front, so a screen opened over it
-// is never covered.
+// is never covered. While drawn it is a layer of the window (../ui/layers):
+// the screen behind counts it as open and Escape closes the top one. It takes
+// the cursor when it appears, so keys typed at once never reach a field
+// behind it, and gives it back when it goes.
 
 /** In front in the navigation sense; outside any navigator counts as in front. */
 function useInFront(): boolean {
@@ -46,15 +50,19 @@ export function Overlay({ visible, onRequestClose, children, fade = false, style
   const close = useRef(onRequestClose);
   close.current = onRequestClose;
 
-  useEffect(() => {
-    if (!shown || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
-      e.preventDefault();
-      close.current();
+  const node = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const off = pushLayer({ close: () => close.current() });
+    const el = node.current as unknown as HTMLElement | null;
+    const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+    if (el && typeof el.focus === 'function' && !el.contains(before)) el.focus({ preventScroll: true });
+    return () => {
+      off();
+      const now = typeof document === 'undefined' ? null : document.activeElement;
+      const lost = !now || now === document.body || (el?.contains(now) ?? false);
+      if (lost && before?.isConnected && before !== document.body) before.focus?.({ preventScroll: true });
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
   }, [shown]);
 
   const opacity = useRef(new Animated.Value(fade ? 0 : 1)).current;
@@ -68,7 +76,7 @@ export function Overlay({ visible, onRequestClose, children, fade = false, style
 
   if (!shown) return null;
   const layer = (
-    <Animated.View style={[styles.layer, style, { opacity }]} testID={testID}>
+    <Animated.View ref={node} tabIndex={-1} style={[styles.layer, style, { opacity }]} testID={testID}>
       {children}
     </Animated.View>
   );
@@ -77,5 +85,5 @@ export function Overlay({ visible, onRequestClose, children, fade = false, style
 
 const styles = StyleSheet.create({
   // "fixed" is the page's own positioning: the layer spans the window, not the screen.
-  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 },
+  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, outlineStyle: 'none' } as never,
 });

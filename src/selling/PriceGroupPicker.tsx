@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 import { colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { priceLabel, priceOptions } from './widgetRules';
@@ -9,6 +9,11 @@ import { ModalCard } from './ModalCard';
 export function PriceGroupPicker({ dark = false }: { dark?: boolean }) {
   const app = useApp();
   const [open, setOpen] = useState(false);
+  // The cursor starts on the group in force: Tab moves through the others and Enter picks.
+  const chosenRow = useRef<View>(null);
+  useEffect(() => {
+    if (open) chosenRow.current?.focus?.();
+  }, [open]);
   if (app.priceGroups.length === 0) return null;
   const label = priceLabel(app.priceGroups, app.priceGroupId, app.defaultPriceAllowed);
   const options = priceOptions(app.priceGroups, app.defaultPriceAllowed);
@@ -36,6 +41,7 @@ export function PriceGroupPicker({ dark = false }: { dark?: boolean }) {
             return (
               <Pressable
                 key={String(o.id)}
+                ref={chosen ? chosenRow : undefined}
                 accessibilityRole="button"
                 accessibilityState={{ selected: chosen }}
                 onPress={() => {
@@ -43,6 +49,7 @@ export function PriceGroupPicker({ dark = false }: { dark?: boolean }) {
                   setOpen(false);
                 }}
                 style={[styles.option, chosen && styles.optionChosen]}
+                testID={`price-option-${o.id ?? 'default'}`}
               >
                 <Text style={[styles.optionText, chosen && { fontWeight: '800' }]}>{o.name}</Text>
               </Pressable>

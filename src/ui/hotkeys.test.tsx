@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react';
 import { NavigationContext } from '@react-navigation/native';
 import { isTypingTarget, keyName, useHotkeys, type HotkeyMap } from './hotkeys';
 import { getHandler, setHandler } from './bus';
+import { pushLayer } from './layers';
 
 describe('keyName', () => {
   it.each([
@@ -102,6 +103,27 @@ describe('useHotkeys', () => {
     act(() => nav.setFocused(true));
     press(document.body, { key: 'F4' });
     expect(f4).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('layers over the window', () => {
+  it('Escape closes the top layer only and never reaches the screen; the screen has it back once all are gone', () => {
+    const escape = vi.fn();
+    render(<Screen map={{ Escape: escape }} />);
+    const closed: string[] = [];
+    const offLower = pushLayer({ close: () => closed.push('lower') });
+    const offUpper = pushLayer({ close: () => closed.push('upper') });
+    expect(press(document.body, { key: 'Escape' }).defaultPrevented).toBe(true);
+    expect(closed).toEqual(['upper']);
+    offUpper();
+    press(document.body, { key: 'Escape' });
+    expect(closed).toEqual(['upper', 'lower']);
+    expect(escape).not.toHaveBeenCalled();
+    offLower();
+    offLower(); // taking a layer off twice takes nothing else off
+    press(document.body, { key: 'Escape' });
+    expect(closed).toEqual(['upper', 'lower']);
+    expect(escape).toHaveBeenCalledTimes(1);
   });
 });
 

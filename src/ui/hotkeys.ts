@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { NavigationContext } from '@react-navigation/native';
+import { layerOpen } from './layers';
 
 export interface KeyLike {
   key: string;
@@ -62,7 +63,10 @@ export function useHotkeys(map: HotkeyMap, enabled = true): void {
       // event comes at the end of a transition, and a cashier's next key (F12 right after
       // picking a customer) must not be lost. A covered screen's keys do nothing.
       if (navigation && !navigation.isFocused()) return;
-      const action = latest.current[keyName(e)];
+      const name = keyName(e);
+      // Escape belongs to the dialog or menu on top, whatever the screen binds it to.
+      if (name === 'Escape' && layerOpen()) return;
+      const action = latest.current[name];
       if (!action) return;
       e.preventDefault();
       action(e);

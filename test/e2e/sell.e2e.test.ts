@@ -208,6 +208,42 @@ describe('the desktop sell screen on a 100,000-product catalogue', () => {
     await till.screenshot('sell-cart');
   });
 
+  it('keeps typed keys, Enter and F9 inside the price-group dialog; Escape closes only it', async () => {
+    const before = await cartLines();
+    const asked: string[] = [];
+    const answer = (d: { message(): string; dismiss(): Promise<void> }) => {
+      asked.push(d.message());
+      void d.dismiss();
+    };
+    page.on('dialog', answer);
+    const pill = page.getByTestId('price-group-pill');
+    const label = await pill.textContent();
+    await pill.click();
+    await page.getByTestId('price-group-dialog').waitFor();
+    await page.keyboard.type('rice');
+    await page.keyboard.press('F9');
+    expect(await dialogs()).toBe(1);
+    expect(await search().inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('price-group-dialog').evaluate((e) => getComputedStyle(e.parentElement!).opacity)).toBe('1');
+    await till.screenshot('sell-price-group-dialog');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('price-group-dialog').waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('sell-search');
+    // Enter picks the group the cursor is on (the one in force): nothing is added from the field behind.
+    await page.keyboard.type('rice');
+    await pill.click();
+    await page.getByTestId('price-group-dialog').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('price-group-dialog').waitFor({ state: 'detached' });
+    page.off('dialog', answer);
+    expect(asked).toEqual([]);
+    expect(await cartLines()).toEqual(before);
+    expect(await pill.textContent()).toBe(label);
+    expect(await search().inputValue()).toBe('rice');
+    await page.keyboard.press('Escape');
+    expect(await search().inputValue()).toBe('');
+  });
+
   it('holds the sale with a note', async () => {
     const total = await page.getByTestId('cart-total').textContent();
     await page.keyboard.press('F9');
