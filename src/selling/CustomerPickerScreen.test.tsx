@@ -121,4 +121,46 @@ describe('picking', () => {
     expect(t.fx.app.getState().customer).toBeNull();
     expect(t.navigation.goBack).toHaveBeenCalledTimes(2);
   });
+
+  const bola = { id: 6, name: 'Bola Ade', mobile: '0805', contact_id: 'CO6' };
+  const chidi = { id: 7, name: 'Chidi Eze', mobile: '0807', contact_id: 'CO7' };
+  const keyboard = () => {
+    const field = screen.getByTestId('picker-search');
+    const key = (k: string) => act(() => void fireEvent.keyDown(field, { key: k }));
+    const lit = () => screen.queryAllByRole('button').filter((e) => e.getAttribute('aria-selected') === 'true').map((e) => e.getAttribute('data-testid'));
+    return { key, lit };
+  };
+
+  it('picks with the keyboard: the first row is lit, the arrows move round the list, Enter picks the lit one', async () => {
+    const t = await open({ recentCustomers: [ada, bola, chidi], customer: null });
+    const k = keyboard();
+    expect(k.lit()).toEqual(['picker-customer-5']);
+    k.key('ArrowUp'); // from the first round to the last
+    expect(k.lit()).toEqual(['picker-customer-7']);
+    k.key('ArrowDown');
+    k.key('ArrowDown');
+    expect(k.lit()).toEqual(['picker-customer-6']);
+    k.key('Enter');
+    expect(t.fx.app.getState().customer?.id).toBe(6);
+    expect(t.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('Enter waits for a search on its way, then takes the first of its answer; an empty list picks nobody', async () => {
+    const answer = deferred<unknown>();
+    const t = await open({ recentCustomers: [ada, bola], customer: null, serve: (path) => (path === 'app/customers' ? answer.promise : undefined) });
+    const k = keyboard();
+    k.key('ArrowDown');
+    t.fill('picker-search', 'ch');
+    expect(k.lit()).toEqual([]); // no recent customer matches "ch"
+    k.key('Enter');
+    await act(() => new Promise((r) => setTimeout(r, 400))); // the search has gone out
+    k.key('Enter');
+    expect(t.navigation.goBack).not.toHaveBeenCalled();
+    answer.resolve({ data: [chidi, { ...bola, name: 'Bola Chukwu' }] });
+    await t.settle();
+    expect(k.lit()).toEqual(['picker-customer-7']);
+    k.key('Enter');
+    expect(t.fx.app.getState().customer?.id).toBe(7);
+    expect(t.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
 });

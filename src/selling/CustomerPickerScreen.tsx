@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { Banner, Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
@@ -10,6 +10,7 @@ import {
   checkNewCustomer, createCustomerSearch, customerDetails, customerWithNumber, emptyListText, formStart, listHeading,
   numberOnFile, pointsBadge, recentMatches, type SearchView,
 } from './customerPick';
+import { moveHighlight } from './widgetRules';
 
 export interface PickerNavigation {
   goBack(): void;
@@ -99,6 +100,25 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
   const heading = listHeading(view.results, app.recentCustomers);
   const emptyText = list.length === 0 ? emptyListText(query, view.searching) : null;
 
+  // The keyboard's row: the first of the list until the arrows move it; a new list starts at its first again.
+  const [highlight, setHighlight] = useState(0);
+  useEffect(() => setHighlight(0), [query, view.results]);
+  const lit = list.length === 0 ? -1 : Math.min(highlight, list.length - 1);
+  const litRow = useRef<View>(null);
+  useEffect(() => {
+    (litRow.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
+  }, [lit]);
+  const arrows = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e.nativeEvent.key;
+    if ((key !== 'ArrowDown' && key !== 'ArrowUp') || list.length === 0) return;
+    e.preventDefault();
+    setHighlight(moveHighlight(lit, list.length, key));
+  };
+  // While an answer is on its way the rows may still change under the cursor: Enter waits for it.
+  const enter = () => {
+    if (lit >= 0 && !view.searching) pick(list[lit]);
+  };
+
   return (
     <View style={styles.screen} testID="screen-CustomerPickerScreen">
       {!app.online && <Banner text="Offline: only recently used customers are available." testID="picker-offline" />}
@@ -106,6 +126,9 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
         <TextInput
           value={query}
           onChangeText={setQuery}
+          onKeyPress={arrows}
+          onSubmitEditing={enter}
+          submitBehavior="submit"
           placeholder="Name, phone number or customer ID"
           placeholderTextColor={colors.faint}
           autoFocus
@@ -181,15 +204,17 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
         {view.error !== '' && <Text style={styles.error} testID="picker-error">{view.error}</Text>}
         {heading && list.length > 0 && <Text style={styles.heading} testID="picker-heading">{heading}</Text>}
 
-        {list.map((c) => {
+        {list.map((c, i) => {
           const badge = pointsBadge(c.points);
           const details = customerDetails(c);
           return (
             <Pressable
               key={String(c.id)}
+              ref={i === lit ? litRow : undefined}
               accessibilityRole="button"
+              accessibilityState={{ selected: i === lit }}
               onPress={() => pick(c)}
-              style={[s.card, styles.row, app.customer?.id === c.id && styles.current]}
+              style={[s.card, styles.row, i === lit && styles.lit, app.customer?.id === c.id && styles.current]}
               testID={`picker-customer-${c.id}`}
             >
               <View style={styles.nameLine}>
@@ -215,6 +240,7 @@ const styles = StyleSheet.create({
   listContent: { padding: 16, paddingTop: 8, gap: 8 },
   row: { padding: 14 },
   current: { borderColor: colors.navy, borderWidth: 2 },
+  lit: { backgroundColor: '#EFF6FF' },
   name: { fontSize: 16, fontWeight: '700', color: colors.text },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   points: { fontSize: 13, fontWeight: '800', color: colors.amber },

@@ -97,6 +97,22 @@ describe('choosing the customer', () => {
     expect(await text(page, 'cart-customer')).toBe('John Bello');
   });
 
+  it('picks from the keyboard: the arrows light a row of the answer and Enter takes it', async () => {
+    await openPicker();
+    await page.keyboard.type('jo');
+    await expect.poll(async () => (await listed(page)).length).toBe(2);
+    await expect.poll(() => page.getByTestId('picker-searching').count()).toBe(0);
+    const [, second] = await listed(page);
+    const lit = () => page.locator('[data-testid^="picker-customer-"][aria-selected="true"]').getAttribute('data-testid');
+    await page.keyboard.press('ArrowDown');
+    expect(await lit()).toBe(`picker-customer-${second}`);
+    await till.screenshot('picker-keyboard');
+    const name = (await text(page, `picker-customer-${second}`))!.match(/^(Joy Okafor|John Bello)/)![1];
+    await page.keyboard.press('Enter');
+    await page.getByTestId('screen-CustomerPickerScreen').waitFor({ state: 'detached' });
+    expect(await text(page, 'cart-customer')).toBe(name);
+  });
+
   it('offline: only the recent customers can be picked, and nothing can be added', async () => {
     await openPicker();
     await page.context().setOffline(true);
