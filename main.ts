@@ -10,7 +10,7 @@ import { classifyKey } from './shell/keys';
 import { navigationDecision, windowOpenDecision } from './shell/links';
 import { answerAppRequest } from './shell/serveApp';
 import { allowServerRequests } from './shell/serverHeaders';
-import { readSettings, settingsQuery, type InstallationSettings } from './shell/settings';
+import { protectSettingsFile, readSettings, settingsQuery, type InstallationSettings } from './shell/settings';
 import { createUpdateChecker, scheduleUpdateChecks } from './shell/updates';
 import type { ShellPlatform, ShellWindow, WindowSpec } from './shell/platform';
 import { HOTKEY_EVENT, type AppInfo, type UpdateCheckResult } from './src/core/desktop';
@@ -97,6 +97,7 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
   const checkUpdates = createUpdateChecker({ isPackaged: platform.isPackaged, version: platform.version, makeUpdater: platform.makeUpdater });
   scheduleUpdateChecks(platform.timers, checkUpdates);
   const { settings, problem } = readSettings(platform.userDataDir);
+  protectSettingsFile(platform.userDataDir);
   const origin = platform.tillOrigin;
 
   platform.serveScheme((url) => answerAppRequest(url, platform.appDir, fs));

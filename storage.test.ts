@@ -131,3 +131,22 @@ describe('secrets', () => {
     expect(everyFileUnder(dir)).toEqual([]);
   });
 });
+
+describe.skipIf(process.platform === 'win32')('files only this user can read', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it('makes the folders 0700 (closing ones an older till left open) and every file it writes 0600', () => {
+    fs.chmodSync(dir, 0o755);
+    fs.mkdirSync(path.join(dir, 'data'), { mode: 0o755 });
+    fs.chmodSync(path.join(dir, 'data'), 0o755);
+    // A temporary file left open to everyone keeps its mode through open(): the write must close it.
+    fs.writeFileSync(path.join(dir, 'data', 'sale_queue.json.tmp'), 'half', { mode: 0o644 });
+    const store = createStorage(dir, xorCipher);
+    store.init();
+    store.set('sale_queue', '[]');
+    store.set('printer', '{}');
+    store.setSecret('tokens', 'tok');
+    expect([dir, path.join(dir, 'data'), path.join(dir, 'secrets')].map(modeOf)).toEqual([0o700, 0o700, 0o700]);
+    for (const file of ['data/sale_queue.json', 'data/printer.json', 'secrets/tokens.json']) expect([file, modeOf(path.join(dir, file))]).toEqual([file, 0o600]);
+  });
+});

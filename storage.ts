@@ -13,8 +13,14 @@ export interface Cipher {
 
 export type StoreFs = Pick<
   typeof nodeFs,
-  'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'readFileSync' | 'unlinkSync' | 'mkdirSync'
+  'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'readFileSync' | 'unlinkSync' | 'mkdirSync' | 'chmodSync' | 'fchmodSync'
 >;
+
+// Only this user may read the till's files. Windows keeps the rights of the
+// per-user folder they sit in; there a mode would only toggle read-only.
+const POSIX = process.platform !== 'win32';
+export const PRIVATE_FOLDER = 0o700;
+export const PRIVATE_FILE = 0o600;
 
 export interface Storage {
   init(): void;
@@ -54,8 +60,10 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
 
   function writeAtomic(file: string, text: string): void {
     const tmp = file + '.tmp';
-    const fd = fs.openSync(tmp, 'w');
+    const fd = fs.openSync(tmp, 'w', PRIVATE_FILE);
     try {
+      // A temporary file left by an older till keeps its mode through open.
+      if (POSIX) fs.fchmodSync(fd, PRIVATE_FILE);
       const bytes = Buffer.from(text, 'utf8');
       let offset = 0;
       while (offset < bytes.length) offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
@@ -86,8 +94,9 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
 
   return {
     init() {
-      fs.mkdirSync(dataDir, { recursive: true });
-      fs.mkdirSync(secretsDir, { recursive: true });
+      for (const dir of [dataDir, secretsDir]) fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+      // Folders an older till made open to everyone are closed too.
+      if (POSIX) for (const dir of [userData, dataDir, secretsDir]) fs.chmodSync(dir, PRIVATE_FOLDER);
     },
     get: (key) => readable(dataDir, key),
     set(key, value) {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, printedTouchAddress, settingsQuery } from './settings';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { parseSettings, printedTouchAddress, protectSettingsFile, SETTINGS_FILE, settingsQuery } from './settings';
 import { makeConfig, settingsFromPage } from '../src/core/config';
 
 describe('installation settings reach the till page', () => {
@@ -35,5 +38,19 @@ describe('the touch layout address printed by the Chromium run', () => {
   it('prints the demo server\'s own secret whole, so the demo signs in', () => {
     const printed = printedTouchAddress('http://127.0.0.1:5000', file, true);
     expect(printed).toEqual({ address: `http://127.0.0.1:5000/${settingsQuery(file)}`, secretLeftOut: false });
+  });
+});
+
+describe('the settings file', () => {
+  it.skipIf(process.platform === 'win32')('is closed to other users at start, and a missing one is no failure', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bp-settings-'));
+    try {
+      protectSettingsFile(dir);
+      fs.writeFileSync(path.join(dir, SETTINGS_FILE), '{}', { mode: 0o644 });
+      protectSettingsFile(dir);
+      expect(fs.statSync(path.join(dir, SETTINGS_FILE)).mode & 0o777).toBe(0o600);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

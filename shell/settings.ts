@@ -56,6 +56,19 @@ export function readSettings(userDataDir: string, fs: Pick<typeof nodeFs, 'readF
   }
 }
 
+/**
+ * The file holds the OAuth client secret: on Linux only this user may read
+ * it (Windows keeps the per-user folder's rights).
+ */
+export function protectSettingsFile(userDataDir: string, fs: Pick<typeof nodeFs, 'chmodSync'> = nodeFs, platform = process.platform): void {
+  if (platform === 'win32') return;
+  try {
+    fs.chmodSync(path.join(userDataDir, SETTINGS_FILE), 0o600);
+  } catch {
+    // missing, or an administrator's file this user may not change: the till still starts
+  }
+}
+
 /** The start page's query that carries the settings to the till page. */
 export function settingsQuery(s: InstallationSettings): string {
   const q = new URLSearchParams();

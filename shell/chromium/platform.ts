@@ -15,6 +15,7 @@ import { sameOrigin } from '../origins';
 import type { AppResponse, ShellPlatform, ShellWindow, WindowHooks } from '../platform';
 import type { HeaderRewrite, ResponseDetails } from '../serverHeaders';
 import { chromiumArgs, findChromium } from './findChromium';
+import { installationCipher, secretToolKeyring, type Keyring } from './secretKey';
 
 export interface ChromiumLayerOptions {
   userDataDir: string;
@@ -24,8 +25,10 @@ export interface ChromiumLayerOptions {
   version: string;
   /** Default: the chromium on PATH. */
   executablePath?: string;
-  /** Default: no operating-system encryption here, so secrets stay in memory. */
+  /** Default: the installation's own key (secret service, else a 0600 key file). */
   cipher?: Cipher;
+  /** Where the installation's key is kept; default the desktop's secret service through secret-tool, null for the key file only. */
+  keyring?: Keyring | null;
   /** Apply the server header hook inside Chromium (it buffers each server reply). Default true. */
   serverHeaders?: boolean;
   /** Default: print the address. */
@@ -48,19 +51,20 @@ export interface ChromiumLayer {
   closed: Promise<void>;
 }
 
+// Until the installation's key is loaded (at ready) nothing can be sealed.
 const noCipher: Cipher = {
   isAvailable: () => false,
   encrypt: () => {
-    throw new Error('No operating-system encryption on this platform.');
+    throw new Error('The secret store is not ready.');
   },
   decrypt: () => {
-    throw new Error('No operating-system encryption on this platform.');
+    throw new Error('The secret store is not ready.');
   },
 };
 
 /** A pid file stands in for Electron's single-instance lock. */
 function takeLock(file: string): boolean {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
     const held = Number(fs.readFileSync(file, 'utf8'));
     if (held && held !== process.pid) {
@@ -93,6 +97,7 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
   let finish!: () => void;
   const closed = new Promise<void>((resolve) => (finish = resolve));
   let quitting: Promise<void> | null = null;
+  let cipher: Cipher | null = opts.cipher ?? null;
 
   const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -185,7 +190,9 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
     version: opts.version,
     userDataDir: opts.userDataDir,
     appDir: opts.appDir,
-    cipher: opts.cipher ?? noCipher,
+    get cipher() {
+      return cipher ?? noCipher;
+    },
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms).unref(), setInterval: (fn, ms) => setInterval(fn, ms).unref() },
     ipc: { handle: (channel, listener) => void channels.set(channel, listener) },
     makeUpdater: () => {
@@ -195,6 +202,10 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
     requestSingleInstanceLock: () => takeLock(lockFile),
     onSecondInstance: () => undefined,
     async whenReady() {
+      cipher ??= await installationCipher({
+        userDataDir: opts.userDataDir,
+        keyring: opts.keyring === undefined ? secretToolKeyring(opts.userDataDir) : opts.keyring,
+      });
       server = http.createServer(serve);
       await new Promise<void>((resolve, reject) => {
         server!.once('error', reject);

@@ -36,9 +36,10 @@ async function main(): Promise<number> {
     demo = await startFakeServer({ demoShop: true });
     // The demo keeps its own data folder, apart from a real installation's.
     dataDir = path.join(userData, 'demo');
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const client = defaultClients[0];
-    fs.writeFileSync(path.join(dataDir, SETTINGS_FILE), JSON.stringify({ serverUrl: demo.url, oauthClientId: client.id, oauthClientSecret: client.secret }, null, 2));
+    const demoSettings = JSON.stringify({ serverUrl: demo.url, oauthClientId: client.id, oauthClientSecret: client.secret }, null, 2);
+    fs.writeFileSync(path.join(dataDir, SETTINGS_FILE), demoSettings, { mode: 0o600 });
   }
 
   const run = async (headless: boolean) => {

@@ -66,7 +66,7 @@ export interface TillOptions {
   settings?: Partial<InstallationSettings>;
   /** Reuse a data folder (it is then kept on close). */
   userDataDir?: string;
-  /** Default: none, as on this platform (secrets stay in memory). */
+  /** Default: the layer's own, sealing under the installation's key file as on a machine without a secret service. */
   cipher?: Cipher;
   /** Run the server header hook inside Chromium; default off, the fake server answers cross-origin itself. */
   serverHeaders?: boolean;
@@ -109,6 +109,8 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     version: VERSION,
     executablePath: chromiumPath(),
     cipher: opts.cipher,
+    // Never a developer's own secret service: the key file is the road this machine takes.
+    keyring: null,
     serverHeaders: opts.serverHeaders ?? false,
     openExternal: (url) => void external.push(url),
     bridgeScript: path.join(ROOT, 'dist-shell', 'pageBridge.js'),
