@@ -56,6 +56,8 @@ const platform: ShellPlatform = {
       return new Response(Buffer.from(a.body), { status: a.status, headers: { 'content-type': a.contentType } });
     });
   },
+  // The till window gets its settings over the bridge; nothing else is served that would need them.
+  servePageSettings: () => undefined,
   onServerResponse(hook) {
     session.defaultSession.webRequest.onHeadersReceived({ urls: ['http://*/*', 'https://*/*'] }, (details, callback) => {
       callback(hook(details));

@@ -61,6 +61,7 @@ function fakePlatform(over: Partial<ShellPlatform> & { lock?: boolean } = {}) {
     onSecondInstance: (l) => void (secondInstance = l),
     whenReady: async () => void events.push('ready'),
     serveScheme: () => void events.push('serve'),
+    servePageSettings: (s) => void events.push(`page settings ${JSON.stringify(s)}`),
     onServerResponse: () => void events.push('headers'),
     createTillWindow: (spec, h) => {
       events.push(`window ${spec.width}x${spec.height} min ${spec.minWidth}x${spec.minHeight} devtools ${spec.devTools}`);
@@ -88,13 +89,16 @@ describe('start-up', () => {
     const f = fakePlatform();
     const shell = await startShell(f.platform);
     expect(shell!.settings.serverUrl).toBe('https://pos.example.com');
+    const forPage = { serverUrl: 'https://pos.example.com', oauthClientId: '3', oauthClientSecret: '', chatUrl: '', supportChatLink: '', supportPhone: '', supportEmail: '', mapsUrl: '' };
+    // The settings reach the page over the bridge (or the page server), never in its address.
     expect(f.events.filter((e) => !e.startsWith('channel '))).toEqual([
-      'scheme', 'lock', 'ready', 'timeout 15000', 'interval 21600000', 'serve', 'headers',
+      'scheme', 'lock', 'ready', 'timeout 15000', 'interval 21600000', 'serve', 'headers', `page settings ${JSON.stringify(forPage)}`,
       'window 1366x800 min 1024x640 devtools true',
-      'load app://bundle/?server=https%3A%2F%2Fpos.example.com&client_id=3',
+      'load app://bundle/',
     ]);
     const channels = f.events.filter((e) => e.startsWith('channel ')).map((e) => e.slice(8));
-    expect(channels).toEqual(['store:get', 'store:set', 'store:remove', 'secret:get', 'secret:set', 'secret:remove', 'app:info', 'app:checkUpdates']);
+    expect(channels).toEqual(['store:get', 'store:set', 'store:remove', 'secret:get', 'secret:set', 'secret:remove', 'app:info', 'app:checkUpdates', 'app:settings']);
+    expect(await f.channels.get('app:settings')!(till)).toEqual(forPage);
     expect(fs.existsSync(path.join(dir, 'user', 'data'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'user', 'secrets'))).toBe(true);
     expect(await f.channels.get('app:info')!(till)).toEqual({ version: '1.12.1' });

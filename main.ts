@@ -10,10 +10,11 @@ import { classifyKey } from './shell/keys';
 import { navigationDecision, windowOpenDecision } from './shell/links';
 import { answerAppRequest } from './shell/serveApp';
 import { allowServerRequests } from './shell/serverHeaders';
-import { protectSettingsFile, readSettings, settingsQuery, type InstallationSettings } from './shell/settings';
+import { pageSettings, protectSettingsFile, readSettings, type InstallationSettings } from './shell/settings';
 import { createUpdateChecker, scheduleUpdateChecks } from './shell/updates';
 import type { ShellPlatform, ShellWindow, WindowSpec } from './shell/platform';
 import { HOTKEY_EVENT, type AppInfo, type UpdateCheckResult } from './src/core/desktop';
+import type { InstallationSettings as PageSettings } from './src/core/config';
 
 export type { ShellPlatform, ShellWindow } from './shell/platform';
 
@@ -43,10 +44,11 @@ export function storageHandlers(storage: Storage): ChannelHandlers {
   };
 }
 
-export function appHandlers(version: string, checkUpdates: (manual?: boolean) => Promise<UpdateCheckResult>): ChannelHandlers {
+export function appHandlers(version: string, checkUpdates: (manual?: boolean) => Promise<UpdateCheckResult>, settings: PageSettings): ChannelHandlers {
   return {
     'app:info': (): AppInfo => ({ version }),
     'app:checkUpdates': () => checkUpdates(true),
+    'app:settings': (): PageSettings => settings,
   };
 }
 
@@ -102,6 +104,8 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
 
   platform.serveScheme((url) => answerAppRequest(url, platform.appDir, fs));
   platform.onServerResponse(allowServerRequests(settings.serverUrl, origin));
+  const forPage = pageSettings(settings);
+  platform.servePageSettings(forPage);
 
   const storage = createStorage(platform.userDataDir, platform.cipher);
   const channels = registerIpc({
@@ -109,7 +113,7 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
     tillOrigin: origin,
     tillWindow: () => till,
     before: () => storage.init(),
-    modules: [storageHandlers(storage), appHandlers(platform.version, checkUpdates), ...(modules.channels ?? [])],
+    modules: [storageHandlers(storage), appHandlers(platform.version, checkUpdates, forPage), ...(modules.channels ?? [])],
     display: modules.display ? (getTill) => modules.display!.handlers(getTill as () => ShellWindow | null) : undefined,
   });
 
@@ -146,7 +150,8 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
   modules.display?.watchMain(win);
   platform.onAllWindowsClosed(() => platform.quit());
 
-  const startUrl = `${origin}/${settingsQuery(settings)}`;
+  // The settings go over the bridge: an address would keep the client secret in the history.
+  const startUrl = `${origin}/`;
   const loaded = win.loadURL(startUrl);
   loaded.catch(() => undefined); // a failed load leaves the window open for F5
 

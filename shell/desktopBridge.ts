@@ -27,6 +27,6 @@ export function createDesktopBridge(invoke: Invoke, onEvent: OnEvent): DesktopBr
       comPorts: call('display:comPorts'),
       testPole: call('display:testPole'),
     },
-    app: { info: call('app:info'), checkUpdates: call('app:checkUpdates') },
+    app: { info: call('app:info'), checkUpdates: call('app:checkUpdates'), settings: call('app:settings') },
   };
 }

@@ -2,6 +2,7 @@
 // Electron in a shop, Chromium through playwright-core on a machine without
 // the Electron binary. Nothing behind this line holds a rule of the till.
 import type { Cipher } from '../storage';
+import type { InstallationSettings as PageSettings } from '../src/core/config';
 import type { IpcSeam, TillIdentity } from './ipc';
 import type { KeyInput } from './keys';
 import type { ResponseDetails, HeaderRewrite } from './serverHeaders';
@@ -65,6 +66,12 @@ export interface ShellPlatform {
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
   serveScheme(answer: (url: string) => AppResponse): void;
+  /**
+   * Pages without the bridge that this platform serves (the touch layout a
+   * browser on this machine opens from the Chromium layer's page server)
+   * read the settings from it; Electron serves no such page.
+   */
+  servePageSettings(settings: PageSettings): void;
   onServerResponse(hook: (details: ResponseDetails) => HeaderRewrite): void;
   createTillWindow(spec: WindowSpec, hooks: WindowHooks): ShellWindow;
   openExternal(url: string): void;

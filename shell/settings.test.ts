@@ -2,42 +2,33 @@ import { describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { parseSettings, printedTouchAddress, protectSettingsFile, SETTINGS_FILE, settingsQuery } from './settings';
-import { makeConfig, settingsFromPage } from '../src/core/config';
+import { pageSettings, parseSettings, protectSettingsFile, SETTINGS_FILE } from './settings';
+import { makeConfig, parseInstallationSettings } from '../src/core/config';
 
 describe('installation settings reach the till page', () => {
-  it('carries the support contacts from the settings file to the page config, empty when the file has none', () => {
+  // As the bridge and the page server carry them: a JSON text.
+  const handedOver = (file: unknown) => makeConfig(parseInstallationSettings(JSON.parse(JSON.stringify(pageSettings(parseSettings(file))))));
+
+  it('carries the server, the client and the support contacts from the settings file to the page config, empty when the file has none', () => {
     const file = {
       serverUrl: 'https://pos.example/',
+      oauthClientId: '7',
+      oauthClientSecret: 'a-real-secret',
       supportChatLink: ' https://wa.me/2348000000000 ',
       supportPhone: '+234 800 000 0000',
       supportEmail: 'help@shop.example',
+      supportMode: true,
     };
-    const page = makeConfig(settingsFromPage({ search: settingsQuery(parseSettings(file)) }));
-    expect(page).toMatchObject({
+    expect(handedOver(file)).toMatchObject({
       serverUrl: 'https://pos.example',
+      oauthClientId: '7',
+      oauthClientSecret: 'a-real-secret',
       supportChatLink: 'https://wa.me/2348000000000',
       supportPhone: '+234 800 000 0000',
       supportEmail: 'help@shop.example',
     });
-    expect(makeConfig(settingsFromPage({ search: settingsQuery(parseSettings({})) }))).toMatchObject({ supportChatLink: '', supportPhone: '', supportEmail: '' });
-  });
-});
-
-describe('the touch layout address printed by the Chromium run', () => {
-  const file = parseSettings({ serverUrl: 'https://pos.example', oauthClientId: '7', oauthClientSecret: 'a-real-secret' });
-
-  it('leaves a real server\'s client secret out and keeps the rest', () => {
-    const printed = printedTouchAddress('http://127.0.0.1:5000', file, false);
-    expect(printed.secretLeftOut).toBe(true);
-    expect(printed.address).not.toContain('a-real-secret');
-    const page = makeConfig(settingsFromPage({ search: new URL(printed.address).search }));
-    expect(page).toMatchObject({ serverUrl: 'https://pos.example', oauthClientId: '7', oauthClientSecret: '' });
-  });
-
-  it('prints the demo server\'s own secret whole, so the demo signs in', () => {
-    const printed = printedTouchAddress('http://127.0.0.1:5000', file, true);
-    expect(printed).toEqual({ address: `http://127.0.0.1:5000/${settingsQuery(file)}`, secretLeftOut: false });
+    expect(pageSettings(parseSettings(file))).not.toHaveProperty('supportMode');
+    expect(handedOver({})).toMatchObject({ serverUrl: '', oauthClientSecret: '', supportChatLink: '', supportPhone: '', supportEmail: '' });
   });
 });
 

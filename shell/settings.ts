@@ -1,8 +1,10 @@
 // The installation's settings: one file, settings.json in the per-user data
-// folder, read once at start by the shell and handed to the till page, so
-// the shell and the page always agree on the POS server.
+// folder, read once at start by the shell and handed to the till page (over
+// the bridge, never in its address), so the shell and the page always agree
+// on the POS server.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
+import type { InstallationSettings as PageSettings } from '../src/core/config';
 
 export interface InstallationSettings {
   serverUrl: string;
@@ -69,26 +71,8 @@ export function protectSettingsFile(userDataDir: string, fs: Pick<typeof nodeFs,
   }
 }
 
-/** The start page's query that carries the settings to the till page. */
-export function settingsQuery(s: InstallationSettings): string {
-  const q = new URLSearchParams();
-  if (s.serverUrl) q.set('server', s.serverUrl);
-  if (s.oauthClientId) q.set('client_id', s.oauthClientId);
-  if (s.oauthClientSecret) q.set('client_secret', s.oauthClientSecret);
-  if (s.chatUrl) q.set('chat', s.chatUrl);
-  if (s.supportChatLink) q.set('support_chat', s.supportChatLink);
-  if (s.supportPhone) q.set('support_phone', s.supportPhone);
-  if (s.supportEmail) q.set('support_email', s.supportEmail);
-  if (s.mapsUrl) q.set('maps', s.mapsUrl);
-  const text = q.toString();
-  return text ? `?${text}` : '';
-}
-
-/**
- * The touch layout's address as the Chromium run prints it: the client
- * secret stays out of the terminal, unless it is the demo server's own.
- */
-export function printedTouchAddress(origin: string, s: InstallationSettings, demo: boolean): { address: string; secretLeftOut: boolean } {
-  const secretLeftOut = !demo && s.oauthClientSecret !== '';
-  return { address: `${origin}/${settingsQuery(secretLeftOut ? { ...s, oauthClientSecret: '' } : s)}`, secretLeftOut };
+/** What the till page is handed: every setting but the shell's own support switch. */
+export function pageSettings(s: InstallationSettings): PageSettings {
+  const { supportMode: _shellOnly, ...page } = s;
+  return page;
 }

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './ui/AppRoot';
+import { createTill } from './ui/createTill';
+import { readInstallationSettings } from './ui/installation';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<AppRoot />);
+if (root) void readInstallationSettings().then((settings) => createRoot(root).render(<AppRoot services={createTill(settings)} />));

@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from 'playwright-core';
 import type { Cipher } from '../../storage';
 import { invokeErrorText } from '../../src/core/desktop';
+import { INSTALLATION_PATH, type InstallationSettings as PageSettings } from '../../src/core/config';
 import { noHandlerError, type SenderInfo, type WrappedHandler } from '../ipc';
 import type { KeyInput } from '../keys';
 import { sameOrigin } from '../origins';
@@ -87,6 +88,7 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
   const windows = new Map<Page, { id: number; hooks: WindowHooks }>();
   const lockFile = path.join(opts.userDataDir, 'till.lock');
   let answer: ((url: string) => AppResponse) | null = null;
+  let pageSettings: PageSettings | null = null;
   let headerHook: ((d: ResponseDetails) => HeaderRewrite) | null = null;
   let server: http.Server | null = null;
   let origin = '';
@@ -104,6 +106,10 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
       res.writeHead(405).end();
       return;
     }
+    if ((req.url ?? '').split('?')[0] === INSTALLATION_PATH) {
+      servePageSettingsTo(req, res);
+      return;
+    }
     let a: AppResponse;
     try {
       a = answer ? answer(origin + (req.url ?? '/')) : { status: 503, contentType: 'text/plain', body: new TextEncoder().encode('Starting.') };
@@ -112,6 +118,18 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
     }
     res.writeHead(a.status, { 'content-type': a.contentType, 'cache-control': 'no-store' });
     res.end(req.method === 'HEAD' ? undefined : Buffer.from(a.body));
+  };
+
+  // The settings hold the OAuth client secret: only for a fetch by a page of
+  // this origin, under this very host name (a rebound DNS name is another host).
+  const servePageSettingsTo = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const ownPage = req.headers.host === new URL(origin).host && req.headers['sec-fetch-site'] === 'same-origin';
+    if (!pageSettings || !ownPage) {
+      res.writeHead(404, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    res.end(req.method === 'HEAD' ? undefined : JSON.stringify(pageSettings));
   };
 
   const serverHookApplies = (url: string, method: string) => headerHook !== null && Object.keys(headerHook({ url, method })).length > 0;
@@ -231,6 +249,7 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
       });
     },
     serveScheme: (a) => void (answer = a),
+    servePageSettings: (s) => void (pageSettings = s),
     onServerResponse: (hook) => void (headerHook = hook),
     createTillWindow(_spec, hooks) {
       const id = nextId++;

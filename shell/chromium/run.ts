@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startShell } from '../../main';
-import { printedTouchAddress, readSettings, SETTINGS_FILE } from '../settings';
+import { readSettings, SETTINGS_FILE } from '../settings';
 import { createChromiumLayer } from './platform';
 import { chromiumDisplay } from '../../displayChromium';
 import { printingHandlers } from '../../printing';
@@ -73,11 +73,8 @@ async function main(): Promise<number> {
 
   console.log(`${productName} ${version} is running on the Chromium platform layer${headless ? ', headless' : ''}.`);
   console.log(`Data folder: ${dataDir}`);
-  if (headless) {
-    const { address, secretLeftOut } = printedTouchAddress(layer.address(), shell.settings, demo !== null);
-    console.log(`Open the touch layout at: ${address}`);
-    if (secretLeftOut) console.log(`Add client_secret= and the OAuth client secret from ${path.join(dataDir, SETTINGS_FILE)} to that address; it is not printed.`);
-  }
+  // The page reads the settings from this address's own server: nothing secret is in the address.
+  if (headless) console.log(`Open the touch layout at: ${layer.address()}/`);
   if (demo) {
     const user = defaultUsers[0];
     console.log(`No POS server is configured (${path.join(userData, SETTINGS_FILE)}), so the till uses the fake POS server with a demo shop at ${demo.url}.`);

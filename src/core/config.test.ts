@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { config, makeConfig, setConfig, settingsFromPage } from './config';
+import { config, makeConfig, parseInstallationSettings, setConfig } from './config';
 
 describe('config', () => {
   it('has no built-in server or client, and trims every trailing slash of the address', () => {
@@ -17,17 +17,16 @@ describe('config', () => {
   it('opens chats and directions on the addresses of the installation, wa.me and Google unless set', () => {
     expect(makeConfig().chatUrl).toBe('https://wa.me');
     expect(makeConfig({ chatUrl: ' https://chat.example/ ' }).chatUrl).toBe('https://chat.example');
-    expect(settingsFromPage({ search: '?chat=https%3A%2F%2Fchat.example' }).chatUrl).toBe('https://chat.example');
     expect([makeConfig().mapsUrl, makeConfig({ mapsUrl: 'https://maps.example//' }).mapsUrl]).toEqual(['https://www.google.com', 'https://maps.example']);
-    expect(settingsFromPage({ search: '?maps=https%3A%2F%2Fmaps.example' }).mapsUrl).toBe('https://maps.example');
   });
 
   it.each([
-    [{ search: '?server=http%3A%2F%2F127.0.0.1%3A9&client_id=c&client_secret=s' }, { serverUrl: 'http://127.0.0.1:9', oauthClientId: 'c', oauthClientSecret: 's' }],
-    [{ search: '?server=http://q', injected: { serverUrl: 'https://shell', oauthClientId: 'shell-id' } },
-      { serverUrl: 'https://shell', oauthClientId: 'shell-id', oauthClientSecret: undefined }],
-    [{ injected: 'not an object' }, { serverUrl: undefined, oauthClientId: undefined, oauthClientSecret: undefined }],
-  ])('page settings %o', (page, want) => {
-    expect(settingsFromPage(page)).toEqual(want);
+    [{ serverUrl: 'https://shell', oauthClientId: 'shell-id', oauthClientSecret: 's', chatUrl: 'https://chat.example' },
+      { serverUrl: 'https://shell', oauthClientId: 'shell-id', oauthClientSecret: 's', chatUrl: 'https://chat.example' }],
+    [{ serverUrl: 42, oauthClientId: ' ', supportMode: true, server: 'http://elsewhere' }, {}],
+    ['not an object', {}],
+    [null, {}],
+  ])('installation settings handed over as %j', (raw, want) => {
+    expect(parseInstallationSettings(raw)).toEqual(want);
   });
 });

@@ -1,6 +1,7 @@
 // Installation settings and fixed tunings. The server address and the OAuth
-// client belong to the installation, never to the code: they arrive from the
-// shell (or, without one, from the page's address) once at start.
+// client belong to the installation, never to the code nor to the page's
+// address (a crafted link would send the sign-in elsewhere): they arrive
+// once at start from the shell, or from the server that serves the page.
 
 export interface InstallationSettings {
   serverUrl?: string;
@@ -63,33 +64,18 @@ export function setConfig(settings: InstallationSettings): Config {
   return Object.assign(config, makeConfig(settings));
 }
 
-/**
- * Where the page finds its settings: an object the shell puts on the page
- * (`brindlepeakConfig`), else the page address's query (`server`,
- * `client_id`, `client_secret`, `chat`, `support_chat`, `support_phone`,
- * `support_email`, `maps`), for a till run in a plain browser.
- */
-export function settingsFromPage(page: { search?: string; injected?: unknown }): InstallationSettings {
-  const injected = page.injected && typeof page.injected === 'object' ? (page.injected as Record<string, unknown>) : {};
-  const query = new URLSearchParams(page.search ?? '');
-  const pick = (key: keyof InstallationSettings, param: string) => {
-    const value = injected[key];
-    return typeof value === 'string' && value.trim() !== '' ? value : (query.get(param) ?? undefined);
-  };
-  return {
-    serverUrl: pick('serverUrl', 'server'),
-    oauthClientId: pick('oauthClientId', 'client_id'),
-    oauthClientSecret: pick('oauthClientSecret', 'client_secret'),
-    chatUrl: pick('chatUrl', 'chat'),
-    supportChatLink: pick('supportChatLink', 'support_chat'),
-    supportPhone: pick('supportPhone', 'support_phone'),
-    supportEmail: pick('supportEmail', 'support_email'),
-    mapsUrl: pick('mapsUrl', 'maps'),
-  };
-}
+/** Where a page without the shell's bridge reads the settings, on the server that served it. */
+export const INSTALLATION_PATH = '/installation.json';
 
-/** Reads the settings of the page this code runs in (nothing outside a page). */
-export function loadPageConfig(): Config {
-  const g = globalThis as { location?: { search?: string }; brindlepeakConfig?: unknown };
-  return setConfig(settingsFromPage({ search: g.location?.search, injected: g.brindlepeakConfig }));
+const SETTING_KEYS = ['serverUrl', 'oauthClientId', 'oauthClientSecret', 'chatUrl', 'supportChatLink', 'supportPhone', 'supportEmail', 'mapsUrl'] as const;
+
+/** The installation's settings out of what the shell or the page server handed over; anything else is dropped. */
+export function parseInstallationSettings(raw: unknown): InstallationSettings {
+  const o = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const settings: InstallationSettings = {};
+  for (const key of SETTING_KEYS) {
+    const value = o[key];
+    if (typeof value === 'string' && value.trim() !== '') settings[key] = value;
+  }
+  return settings;
 }

@@ -2,6 +2,7 @@
 // till page. The preload and the Chromium platform layer build it with the
 // same factory and check it against this type, so the page and the shell
 // cannot drift apart.
+import type { InstallationSettings } from './config';
 
 /** One installed printer, as the shell lists them. */
 export interface PrinterInfo {
@@ -83,6 +84,8 @@ export interface DesktopBridge {
   app: {
     info(): Promise<AppInfo>;
     checkUpdates(): Promise<UpdateCheckResult>;
+    /** The installation's settings, read by the shell at start. */
+    settings(): Promise<InstallationSettings>;
   };
 }
 

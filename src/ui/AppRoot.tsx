@@ -1,14 +1,11 @@
-import { useState } from 'react';
 import { StatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from './AppProvider';
 import { RootNavigator } from './RootNavigator';
 import { ServicesProvider, type TillServices } from './services';
-import { createTill } from './createTill';
 
-export function AppRoot({ services }: { services?: TillServices }) {
-  const [till] = useState(() => services ?? createTill());
+export function AppRoot({ services: till }: { services: TillServices }) {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={till}>

@@ -4,7 +4,7 @@ import { createAppState, type AppDeps } from '../core/appState';
 import { createClient } from '../core/client';
 import { featuresFor } from '../core/features';
 import { createQueueSeam } from '../core/queueSeam';
-import { loadPageConfig } from '../core/config';
+import { setConfig, type InstallationSettings } from '../core/config';
 import { defaultStore, desktop, isDesktop } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub } from '../backoffice/aiStatus';
@@ -31,8 +31,9 @@ const timers: AppDeps['timers'] = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-export function createTill(): TillServices {
-  const config = loadPageConfig();
+/** The till on this page's platform, with the installation's settings (see readInstallationSettings). */
+export function createTill(settings: InstallationSettings): TillServices {
+  const config = setConfig(settings);
   const store = defaultStore;
   const now = () => Date.now();
   const api = createClient({ config, store, now });

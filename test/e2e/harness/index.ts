@@ -16,7 +16,8 @@ import { createChromiumLayer, type ChromiumLayer } from '../../../shell/chromium
 import { createRequire } from 'node:module';
 import { chromiumDisplay } from '../../../displayChromium';
 import { answerAppRequest } from '../../../shell/serveApp';
-import { settingsQuery, SETTINGS_FILE, parseSettings, type InstallationSettings } from '../../../shell/settings';
+import { pageSettings, SETTINGS_FILE, parseSettings, type InstallationSettings } from '../../../shell/settings';
+import { INSTALLATION_PATH } from '../../../src/core/config';
 import { defaultClients, startFakeServer, type FakeServer, type FakeServerOptions } from '../../fakeServer';
 
 export const ROOT = path.resolve(__dirname, '../../..');
@@ -161,17 +162,25 @@ export interface Phone {
   page: Page;
   browser: Browser;
   server: FakeServer | null;
-  /** The address the touch layout was opened at. */
+  /** The address the touch layout was opened at: the site's own, with nothing in it. */
   url: string;
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** The till as a plain phone page at 390 × 844: no bridge, served through the same path resolver. */
+/**
+ * The till as a plain phone page at 390 × 844: no bridge, served through the
+ * same path resolver by a site that also serves the installation's settings.
+ */
 export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const server = await fakeOrNone(opts.fake, opts.server);
   let origin = '';
+  const settings = JSON.stringify(pageSettings(settingsFor(server, opts.settings)));
   const site = http.createServer((req, res) => {
+    if (req.url === INSTALLATION_PATH) {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(settings);
+      return;
+    }
     const a = answerAppRequest(origin + (req.url ?? '/'), APP_DIR, fs);
     res.writeHead(a.status, { 'content-type': a.contentType, 'cache-control': 'no-store' }).end(Buffer.from(a.body));
   });
@@ -184,7 +193,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
   if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  const url = `${origin}/${settingsQuery(settingsFor(server, opts.settings))}`;
+  const url = `${origin}/`;
   await page.goto(url);
   return {
     page, browser, server, url,

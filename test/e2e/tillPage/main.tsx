@@ -8,14 +8,15 @@ import { AppProvider } from '../../../src/ui/AppProvider';
 import { RootNavigator } from '../../../src/ui/RootNavigator';
 import { ServicesProvider } from '../../../src/ui/services';
 import { createTill } from '../../../src/ui/createTill';
+import { readInstallationSettings } from '../../../src/ui/installation';
 import type { RootStackParamList } from '../../../src/ui/routes';
 
-const till = createTill();
 const navigation = createNavigationContainerRef<RootStackParamList>();
-Object.assign(window, { __till: till, __navigation: navigation });
 
 const root = document.getElementById('root');
-if (root) {
+if (root) void readInstallationSettings().then((settings) => {
+  const till = createTill(settings);
+  Object.assign(window, { __till: till, __navigation: navigation });
   createRoot(root).render(
     <SafeAreaProvider>
       <ServicesProvider services={till}>
@@ -27,4 +28,4 @@ if (root) {
       </ServicesProvider>
     </SafeAreaProvider>,
   );
-}
+});
