@@ -182,7 +182,10 @@ describe('the till window', () => {
     expect(h.onWillNavigate('app://bundle.evil/')).toBe(true);
     h.onWindowOpen('https://maps.example/x');
     h.onWindowOpen('file:///etc/passwd');
-    expect(f.external).toEqual(['https://wa.me/234800', 'https://maps.example/x']);
+    // The system gets the address as parsed, not the text the page gave.
+    h.onWindowOpen(' TEL:0802 000 0001');
+    expect(h.onWillNavigate('HTTPS://Maps.Example/dir?to=3 Allen')).toBe(true);
+    expect(f.external).toEqual(['https://wa.me/234800', 'https://maps.example/x', 'tel:0802 000 0001', 'https://maps.example/dir?to=3%20Allen']);
   });
 });
 

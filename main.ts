@@ -129,11 +129,12 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
         return d.prevent;
       },
       onWindowOpen(url) {
-        if (windowOpenDecision(url).openExternal) platform.openExternal(url);
+        const d = windowOpenDecision(url);
+        if (d.openExternal) platform.openExternal(d.openExternal);
       },
       onWillNavigate(url) {
         const d = navigationDecision(url, origin);
-        if (d.openExternal) platform.openExternal(url);
+        if (d.openExternal) platform.openExternal(d.openExternal);
         return d.cancel;
       },
       onReadyToShow() {

@@ -2,7 +2,8 @@
 // pick-up, start, and deliver with the customer's code and the money
 // collected in cash or by a confirmed transfer; or send it back.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { openWithSystem } from '../ui/openLink';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
@@ -50,7 +51,6 @@ function TickBox({ on }: { on: boolean }) {
   );
 }
 
-const openWithSystem = (url: string) => Linking.openURL(url);
 
 export function DeliveryScreen({ navigation, route, openLink = openWithSystem }: DeliveryScreenProps) {
   const app = useApp();

@@ -2,7 +2,8 @@
 // the next one open, the rep's other customers below; take an order, record
 // money collected, call, or record a visit.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
+import { openWithSystem } from '../ui/openLink';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
@@ -173,7 +174,7 @@ function StopCard({ stop, next, open, collecting, currency, onPress, onTakeOrder
                   <ActionButton height={42}
                     title="📞"
                     label={`Call ${stop.name}`}
-                    onPress={() => void Linking.openURL(`tel:${stop.mobile}`).catch(() => undefined)}
+                    onPress={() => void openWithSystem(`tel:${stop.mobile}`).catch(() => undefined)}
                     testID={`stop-${stop.contact_id}-call`}
                   />
                 )}

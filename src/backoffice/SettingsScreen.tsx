@@ -2,7 +2,8 @@
 // the chosen page; on the phone a list that opens one page at a time. Most
 // pages are panels of their own (printers, receipt layout, customer display).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openWithSystem } from '../ui/openLink';
 import { config } from '../core/config';
 import type { DesktopBridge } from '../core/desktop';
 import { cashierName } from '../core/names';
@@ -36,7 +37,6 @@ export interface SettingsScreenProps {
   confirm?: (title: string, message: string) => Promise<boolean>;
 }
 
-const openWithSystem = (url: string) => Linking.openURL(url);
 
 export function SettingsScreen({ desktop = isDesktop, bridge = tillBridge, openLink = openWithSystem, confirm = ask }: SettingsScreenProps) {
   const app = useApp();

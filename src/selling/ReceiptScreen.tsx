@@ -4,7 +4,8 @@
 // next sale. It follows the queue, so an upload that lands while it is open
 // shows at once.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { openWithSystem } from '../ui/openLink';
 import { config } from '../core/config';
 import { sendWhatsAppReceipt } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
@@ -34,7 +35,6 @@ export interface ReceiptScreenProps {
   openLink?: (url: string) => Promise<unknown>;
 }
 
-const openWithSystem = (url: string) => Linking.openURL(url);
 
 export function ReceiptScreen({ route, navigation, printing = tillPrinting, desktop = isDesktop, openLink = openWithSystem }: ReceiptScreenProps) {
   const app = useApp();
