@@ -28,7 +28,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function till(options: { online?: boolean } = {}, store: StoreBackend = backend) {
+async function till(options: { online?: boolean; start?: number } = {}, store: StoreBackend = backend) {
   const t = await startTill(store, server.url, options);
   tills.push(t);
   return t;
@@ -72,6 +72,19 @@ describe('the road of a sale', () => {
     await t.app.syncNow();
     expect(t.app.getState().queue[0]).toMatchObject({ status: 'synced', serverId: rows()[0].id, attempts: 1 });
     expect(postsOf(sale.appId)).toBe(1);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('a lost reply is looked up from the day before, so a server in another time zone still finds the sale', async () => {
+    // half past midnight on the till; the server, an hour behind, files the sale under the day before
+    salesOf(server.state).zoneShiftMinutes = -60;
+    const t = await till({ start: new Date(2026, 2, 2, 0, 30).getTime() });
+    server.commitThenDrop(SELL);
+    const sale = await sell(t);
+    expect(sale.payload.transaction_date.slice(0, 10)).toBe('2026-03-02');
+    expect(rows().map((r) => r.transaction_date.slice(0, 10))).toEqual(['2026-03-01']);
+    await t.app.syncNow();
+    expect(t.app.getState().queue[0]).toMatchObject({ status: 'synced', serverId: rows()[0].id });
     expect(rows()).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  createUploader, friendlySaleError, isTransient, linkFollowUps, processQueue, uploadOne, type UploadFunctions,
+  createUploader, friendlySaleError, isTransient, linkFollowUps, lookUpStart, processQueue, uploadOne, type UploadFunctions,
 } from './upload';
 import { createSaleQueue } from './saleQueue';
 import { memoryBackend } from './store';
@@ -61,11 +61,21 @@ describe('isTransient', () => {
   ])('%s', (e, transient) => expect(isTransient(e)).toBe(transient));
 });
 
+describe('lookUpStart', () => {
+  it.each([
+    ['2026-03-02 00:30:00', '2026-03-01'],
+    ['2026-03-01 10:00:00', '2026-02-28'],
+    ['2028-03-01 10:00:00', '2028-02-29'],
+    ['2026-01-01 00:00:00', '2025-12-31'],
+    ['not a date', 'not a date'],
+  ])('a sale of %s is looked up from %s', (date, start) => expect(lookUpStart(date)).toBe(start));
+});
+
 describe('uploadOne', () => {
   it('looks a sale that was tried before up by its appId and does not post it again', async () => {
     const fns = functions({ findSaleByAppId: vi.fn(async () => ({ id: 7, invoice_no: 'INV-7' })) });
     const out = await uploadOne(sale(1, 'pending', { attempts: 1, error: 'old' }), fns);
-    expect(fns.findSaleByAppId).toHaveBeenCalledWith('app-1', '2026-01-01', undefined);
+    expect(fns.findSaleByAppId).toHaveBeenCalledWith('app-1', '2025-12-31', undefined);
     expect(fns.posted).toEqual([]);
     expect(out).toMatchObject({ status: 'synced', serverId: 7, invoiceNo: 'INV-7', attempts: 1 });
     expect(out.error).toBeUndefined();
@@ -77,7 +87,7 @@ describe('uploadOne', () => {
     const posted = await uploadOne(sale(1), fns);
     expect(posted.postedBy).toBe(8);
     await uploadOne(sale(2, 'pending', { attempts: 1, postedBy: 3 }), fns);
-    expect(findSaleByAppId).toHaveBeenCalledWith('app-2', '2026-01-01', 3);
+    expect(findSaleByAppId).toHaveBeenCalledWith('app-2', '2025-12-31', 3);
   });
 
   it('records the raised attempt before the post leaves', async () => {

@@ -126,12 +126,24 @@ export async function linkFollowUps(sale: QueuedSale, fns: UploadFunctions): Pro
   return next;
 }
 
+/**
+ * Where a look-up starts: the day before the sale's own local day, since a
+ * server in another time zone may file the sale under the day before.
+ */
+export function lookUpStart(transactionDate: string): string {
+  const day = transactionDate.slice(0, 10);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return day;
+  const before = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) - 1));
+  return before.toISOString().slice(0, 10);
+}
+
 /** The sale as synced or failed; a transient failure fails carrying the sale. */
 export async function uploadOne(sale: QueuedSale, fns: UploadFunctions): Promise<QueuedSale> {
   if (sale.status === 'synced') return sale;
   if (sale.attempts > 0) {
     // An earlier post may have reached the server; a failed look-up stops the pass, sale untouched.
-    const found = await fns.findSaleByAppId(sale.appId, sale.payload.transaction_date.slice(0, 10), sale.postedBy);
+    const found = await fns.findSaleByAppId(sale.appId, lookUpStart(sale.payload.transaction_date), sale.postedBy);
     if (found) return linkFollowUps(markSynced(sale, found), fns);
   }
   // The server files the sale under the user who posts it; a later look-up searches that user's sales.

@@ -6,6 +6,7 @@
 //   state.sales.held          the parked sales
 //   state.sales.stock         variation id → { name, sku, qty }: a sale asking for more is refused with the stock-mismatch reply
 //   state.sales.links         the follow-up calls: transfers linked, route orders, loyalty redemptions
+//   state.sales.zoneShiftMinutes  the server files a sale's time in its own zone: this many minutes from the till's (0)
 //   salesOf(state)            the area, made on first use
 //   seedSale(state, fields)   a final sale put straight into the list (history tests)
 //
@@ -76,12 +77,13 @@ export interface FakeSalesArea {
   names: Map<number, string>;
   walkInId: number;
   nextId: number;
+  zoneShiftMinutes: number;
 }
 
 export function salesOf(state: FakeState): FakeSalesArea {
   if (!state.sales) {
     state.sales = {
-      rows: [], held: [], stock: new Map(), names: new Map(), walkInId: 1, nextId: 1,
+      rows: [], held: [], stock: new Map(), names: new Map(), walkInId: 1, nextId: 1, zoneShiftMinutes: 0,
       links: { transfers: [], orders: [], redemptions: [] },
     } satisfies FakeSalesArea;
   }
@@ -109,6 +111,13 @@ function saleTotal(sale: Record<string, unknown>): number {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** A till's "YYYY-MM-DD HH:MM:SS" moved by some minutes, as a server in another zone files it. */
+function shifted(date: string, minutes: number): string {
+  if (!minutes) return date;
+  const t = Date.parse(date.replace(' ', 'T') + 'Z');
+  return Number.isNaN(t) ? date : new Date(t + minutes * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+}
 
 /** A sale row as the server's sell endpoints show it. */
 export function saleView(state: FakeState, row: FakeSaleRow): Record<string, unknown> {
@@ -239,7 +248,7 @@ export const salesRoutes: RouteGroup = (routes, { state, now }) => {
       invoice_url: `https://pos.example/invoice/${id}`,
       location_id: num(sale.location_id),
       contact_id: num(sale.contact_id),
-      transaction_date: String(sale.transaction_date ?? stamp().replace('T', ' ').slice(0, 19)),
+      transaction_date: shifted(String(sale.transaction_date ?? stamp().replace('T', ' ').slice(0, 19)), area.zoneShiftMinutes),
       source: String(sale.source ?? ''),
       status: String(sale.status ?? 'final'),
       staff_note: String(sale.staff_note ?? ''),
