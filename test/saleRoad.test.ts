@@ -6,6 +6,8 @@ import { salesOf } from './fakeServer/routes/sales';
 import { KEYS, memoryBackend, type StoreBackend } from '../src/core/store';
 import type { QueuedSale, SaleSettlement } from '../src/core/records';
 import { catalogue, prepareStore, startTill, type Till } from './support/till';
+import { HELD_REFUSALS } from '../src/core/heldSales';
+import { BAD_REPLY } from '../src/core/mappers';
 import { until } from './support/appHarness';
 
 const cash = (amount: number, over: Partial<SaleSettlement> = {}): SaleSettlement => ({
@@ -210,6 +212,35 @@ describe('one sale, once', () => {
     await t.app.holdSale('for Mrs Ade');
     expect(salesOf(server.state).held).toHaveLength(1);
     expect(t.app.getState()).toMatchObject({ cart: [], heldCount: 1 });
+  });
+
+  it('a cart changed after a hold whose reply was lost is held whole under a new id, once the cashier is told', async () => {
+    const t = await till();
+    t.app.addToCart(rice, 2);
+    server.commitThenDrop(SELL);
+    await expect(t.app.holdSale('')).rejects.toThrow('No internet connection.');
+    t.app.addToCart(soap, 1);
+    await expect(t.app.holdSale('back at 5')).rejects.toThrow(HELD_REFUSALS.earlierMayBeHeld);
+    expect(salesOf(server.state).held).toHaveLength(1);
+    await t.app.holdSale('back at 5');
+    const held = salesOf(server.state).held;
+    expect(held.map((h) => [h.lines.map((l) => [l.variation_id, l.quantity]), h.note])).toEqual([
+      [[[11, 2]], null],
+      [[[21, 1], [11, 2]], 'back at 5'],
+    ]);
+    expect(t.app.getState()).toMatchObject({ cart: [], heldCount: 2 });
+  });
+
+  it('a held sale whose reply cannot be read is let go on the server', async () => {
+    const t = await till();
+    t.app.addToCart(rice, 1);
+    await t.app.holdSale('');
+    const [held] = salesOf(server.state).held;
+    (held.lines[0] as { variation_id: unknown }).variation_id = null; // its product is gone on the server
+    await expect(t.app.openHeld(held.id)).rejects.toThrow(BAD_REPLY);
+    await until(() => server.requests(`POST /connector/api/app/held/${held.id}/release`).length === 1, 'the release');
+    expect(held.opened_by).toBeNull();
+    expect(t.app.getState()).toMatchObject({ cart: [], heldId: null });
   });
 
   it('a held sale opens on another till only by taking it over', async () => {

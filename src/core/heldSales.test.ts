@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import { createHeldSales, type HeldFunctions } from './heldSales';
+import { createHeldSales, HELD_REFUSALS, type HeldFunctions } from './heldSales';
 import type { HeldSale, SalePayload } from './records';
 import { rice, saleHost, session, soap } from '../../test/support/saleHost';
 
@@ -53,12 +53,11 @@ describe('holdSale', () => {
     expect(host.values).toMatchObject({ cart: [], customer: null, discount: null, heldId: null, orderFor: 9, pointsUse: { contactId: 9 }, heldCount: 3 });
   });
 
-  it('keeps one appId for the cart until a hold succeeds', async () => {
+  it('keeps one appId for the same cart until a hold succeeds', async () => {
     const { host, fns, posted, held } = setup();
     fns.createSale.mockRejectedValueOnce(noConnection()).mockRejectedValueOnce(noConnection());
     await expect(held.holdSale('')).rejects.toThrow('No internet connection.');
     expect(host.values.cart).toHaveLength(1);
-    host.values.cart = [...host.values.cart, { product: soap, quantity: 1, unitPrice: 5 }];
     await expect(held.holdSale('')).rejects.toThrow();
     await held.holdSale('');
     expect(fns.createSale.mock.calls.map(([p]) => p.staff_note)).toEqual(['app-id:hold-1', 'app-id:hold-1', 'app-id:hold-1']);
@@ -67,6 +66,41 @@ describe('holdSale', () => {
     host.values.cart = [{ product: soap, quantity: 2, unitPrice: 5 }];
     await held.holdSale('');
     expect(posted[1].staff_note).toBe('app-id:hold-2');
+  });
+
+  const refusal = () => Object.assign(new Error('The note is too long.'), { status: 422, network: false });
+  const badReply = () => Object.assign(new Error('The server sent a reply the till could not read. Please try again.'), { status: 0, network: false });
+  it.each([
+    ['a lost reply', noConnection, true],
+    ['a reply the till could not read', badReply, true],
+    ['a server error', () => Object.assign(new Error('Server error'), { status: 500, network: false }), true],
+    ['a refusal', refusal, false],
+  ])('after %s, a changed cart is held whole, under a new id once the cashier was told the earlier may be held', async (_name, failure, warned) => {
+    const { host, fns, posted, held } = setup();
+    fns.createSale.mockRejectedValueOnce(failure());
+    await expect(held.holdSale('')).rejects.toThrow();
+    host.values.cart = [...host.values.cart, { product: soap, quantity: 1, unitPrice: 5 }];
+    if (warned) {
+      await expect(held.holdSale('back at 5')).rejects.toThrow(HELD_REFUSALS.earlierMayBeHeld);
+      expect(fns.createSale).toHaveBeenCalledTimes(1);
+      expect(host.values.cart).toHaveLength(2);
+    }
+    await held.holdSale('back at 5');
+    expect(posted[0]).toMatchObject({ staff_note: warned ? 'app-id:hold-2' : 'app-id:hold-1', sale_note: 'back at 5' });
+    expect(posted[0].products.map((l) => l.variation_id)).toEqual([11, 21]);
+    expect(host.values.cart).toEqual([]);
+  });
+
+  it('after the warning, the earlier cart as it was still goes under its own id', async () => {
+    const { host, fns, held } = setup();
+    const first = host.values.cart;
+    fns.createSale.mockRejectedValueOnce(noConnection());
+    await expect(held.holdSale('')).rejects.toThrow();
+    host.values.cart = [...first, { product: soap, quantity: 1, unitPrice: 5 }];
+    await expect(held.holdSale('')).rejects.toThrow(HELD_REFUSALS.earlierMayBeHeld);
+    host.values.cart = first;
+    await held.holdSale('');
+    expect(fns.createSale.mock.calls.map(([p]) => p.staff_note)).toEqual(['app-id:hold-1', 'app-id:hold-1']);
   });
 
   it('a cart emptied after a failed hold starts over with a new appId', async () => {
@@ -85,6 +119,8 @@ describe('holdSale', () => {
     expect(fns.createSale).toHaveBeenCalledTimes(1);
   });
 });
+
+const badTake = (status: number, network: boolean) => Object.assign(new Error('The take failed.'), { status, network });
 
 const heldSale: HeldSale = {
   id: 40, invoice_no: 'H-40', location_id: 3, total: 190, discount_type: 'percentage', discount_amount: 5, selling_price_group_id: 2,
@@ -128,6 +164,19 @@ describe('openHeld', () => {
     expect(v.cart[1].product).toMatchObject({ variation_id: 99, stock: null, sub_sku: 'OB', price: 7, allowDecimal: true, unit: '' });
     expect(v.held).toEqual({ quantities: { 11: 4, 99: 2 }, lineDiscounts: { 11: { type: 'fixed', value: 5 } }, cartDiscount: { type: 'percentage', value: 5 } });
     expect(v).toMatchObject({ heldId: 40, priceGroupId: 2, discount: { type: 'percentage', value: 5 }, customer: { id: 9 }, heldCount: 2 });
+  });
+
+  it.each([
+    ['a reply it could not read (a line without its product)', badTake(0, false), true],
+    ['a lost reply', badTake(0, true), true],
+    ['the server\'s 409', badTake(409, false), false],
+    ['a 404', badTake(404, false), false],
+  ])('a take that failed with %s lets the sale go on the server unless the server refused', async (_name, failure, released) => {
+    const { host, fns, held } = setup({ takeHeld: vi.fn(async () => Promise.reject(failure)) });
+    host.values.cart = [];
+    await expect(held.openHeld(40)).rejects.toBe(failure);
+    expect(fns.releaseHeld.mock.calls).toEqual(released ? [[40]] : []);
+    expect(host.values).toMatchObject({ cart: [], heldId: null });
   });
 
   it('an answer that comes after the shop changed is dropped and given back', async () => {

@@ -1,6 +1,8 @@
 // Held sales: a cart parked on the server so this till or another can finish
-// it later. Holding needs the server; a hold keeps one appId until it
-// succeeds, so a retry after a lost reply cannot park the same cart twice.
+// it later. Holding needs the server. A hold's appId belongs to what it
+// sends: a retry of the same cart after a lost reply keeps it, so the server
+// parks that cart once; a changed cart never goes under an id whose earlier
+// hold may have landed.
 import type { HeldCart } from './cart';
 import type { CartLine, Discount, HeldSale, HeldSaleSummary, Id, Product, SalePayload } from './records';
 import type { SaleHost, SaleValues } from './saleCompletion';
@@ -42,6 +44,10 @@ export const HELD_REFUSALS = {
   emptyCart: 'The cart is empty.',
   offline: 'Holding a sale needs internet, so other cashiers can see it.',
   cartInUse: 'Finish or hold the sale in the cart first.',
+  /** the cart changed after a hold whose outcome is unknown: said once, before it is held anew */
+  earlierMayBeHeld:
+    'The earlier try to hold this sale may already be on the held list, without your latest changes. '
+    + 'Check Held sales, or press Hold sale again to hold the cart as it is now.',
 } as const;
 
 const signedOut = () => new Error('Please sign in.');
@@ -68,6 +74,18 @@ export function holdBody(v: HeldValues, appId: string, note: string, now: Date):
   body.change_return = 0;
   return body;
 }
+
+/** What a hold sends, without what differs between tries of the same cart (its id and the time). */
+function holdContent(body: SalePayload): string {
+  const { staff_note: _id, transaction_date: _at, ...content } = body;
+  return JSON.stringify(content);
+}
+
+/** A refusal by the server: the hold was not recorded. Anything else may have been. */
+const refused = (e: unknown) => {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 400 && status <= 499;
+};
 
 /** A held sale's lines as cart lines, in the server's order; a product gone from the catalogue stands alone. */
 export function heldCartLines(held: HeldSale, products: readonly Product[]): CartLine[] {
@@ -107,8 +125,8 @@ export function heldCart(held: HeldSale): HeldCart {
 
 export function createHeldSales(deps: HeldSalesDeps): HeldSales {
   const { host } = deps;
-  // One appId per cart until a hold of it succeeds.
-  let holdAppId: string | null = null;
+  // The cart's hold id and what was last sent under it; `doubt` once a send's outcome is unknown.
+  let hold: { appId: string; content: string | null; doubt: boolean; told: boolean } | null = null;
   let holding: Promise<void> | null = null;
   let opening: Promise<void> | null = null;
 
@@ -130,7 +148,20 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
     host.set({ heldCount: list.filter((h) => h.id !== heldId).length });
   }
 
-  async function hold(note: string): Promise<void> {
+  /** The id for this content: the same as last time for the same cart, a new one once a changed cart has been warned about. */
+  function idFor(content: string): string {
+    if (hold && hold.content !== null && hold.content !== content && hold.doubt) {
+      if (!hold.told) {
+        hold.told = true;
+        throw new Error(HELD_REFUSALS.earlierMayBeHeld);
+      }
+      hold = null;
+    }
+    hold ??= { appId: deps.uuid(), content: null, doubt: false, told: false };
+    return hold.appId;
+  }
+
+  async function holdCart(note: string): Promise<void> {
     const v = host.get();
     if (!v.session?.location) throw new Error(HELD_REFUSALS.noLocation);
     if (v.cart.length === 0) throw new Error(HELD_REFUSALS.emptyCart);
@@ -138,9 +169,20 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
     if (v.discountError) throw new Error(v.discountError);
     const fns = deps.functions();
     if (!fns) throw signedOut();
-    holdAppId ??= deps.uuid();
-    await fns.createSale(holdBody(v, holdAppId, note, new Date(deps.now())));
-    holdAppId = null;
+    const at = new Date(deps.now());
+    const content = holdContent(holdBody(v, '', note, at));
+    const appId = idFor(content);
+    const sending = hold!;
+    try {
+      await fns.createSale(holdBody(v, appId, note, at));
+    } catch (e) {
+      if (hold === sending) {
+        sending.doubt ||= !refused(e);
+        sending.content = content;
+      }
+      throw e;
+    }
+    hold = null;
     // Points and the route order stay for the next cart; the held sale is closed by the hold itself.
     const { pointsUse, orderFor } = host.get();
     host.set({ heldId: null, held: null });
@@ -154,7 +196,14 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
     const fns = deps.functions();
     if (!fns) throw signedOut();
     const loc = locationId();
-    const held = await fns.takeHeld(id, takeOver);
+    let held: HeldSale;
+    try {
+      held = await fns.takeHeld(id, takeOver);
+    } catch (e) {
+      // Unless the server refused, it may have marked the sale open here: let it go, so other tills can open it.
+      if (!refused(e)) fns.releaseHeld(id).catch(() => undefined);
+      throw e;
+    }
     const v = host.get();
     if (locationId() !== loc || v.cart.length > 0) {
       // The shop changed or a new sale began while the server answered: give it back.
@@ -190,18 +239,18 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
     };
 
   return {
-    holdSale: joined(() => holding, (p) => (holding = p), hold),
+    holdSale: joined(() => holding, (p) => (holding = p), holdCart),
     openHeld: joined(() => opening, (p) => (opening = p), (id: Id, takeOver = false) => open(id, takeOver)),
     refreshHeldCount,
     releaseOpened() {
       const id = host.get().heldId;
       const fns = deps.functions();
-      holdAppId = null;
+      hold = null;
       // Once the server has it back it is one of the shop's held sales again: count it.
       if (id !== null && fns) fns.releaseHeld(id).then(() => refreshHeldCount()).catch(() => undefined);
     },
     cartEmptied() {
-      holdAppId = null;
+      hold = null;
     },
   };
 }
