@@ -254,6 +254,8 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
     navigation.navigate('Scanner', { target: 'stock' });
   };
 
+  // The invoices already on the list: reading one again adds nothing twice.
+  const invoicesRead = useRef(new Set<string>());
   const readInvoiceNow = () =>
     readSupplierInvoice({
       getPhoto: () => getPhoto(photoSources()[0].source, { invoice: true }),
@@ -266,6 +268,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
       setReading: (on) => alive.current && setReading(on),
       setError: (t) => alive.current && setError(t),
       setMessage: (t) => alive.current && setReadingText(t),
+      readBefore: invoicesRead.current,
     });
 
   const resolveCheck = async (check: InvoiceCheckLine, variationId: number | null) => {
@@ -441,7 +444,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
           kind="success"
           big
           loading={saving}
-          disabled={!app.online || lines.length === 0}
+          disabled={!app.online || lines.length === 0 || reading}
           onPress={() => void save()}
           testID="receive-save"
         />

@@ -3,7 +3,7 @@ import type { Product } from '../core/records';
 import type { StockItem } from '../core/stockApi';
 import type { InvoiceLine, InvoiceReading } from './aiClient';
 import {
-  addReceiveLine, buildReceiveRequest, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
+  addReceiveLine, buildReceiveRequest, invoiceKey, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
   receiveError, receiveSettings, receiveTotal, type InvoiceCheckLine, type ReceiveCheckInput, type ReceiveLine, type ReceiveLookupDeps,
 } from './receiveRules';
 
@@ -142,7 +142,10 @@ describe('readingMessage', () => {
 });
 
 describe('readSupplierInvoice', () => {
-  function run(reading: InvoiceReading | Error, found: (id: number) => StockItem | null | Error = (id) => item(id), chosen = false, photo: unknown = { uri: 'x' }) {
+  function run(
+    reading: InvoiceReading | Error, found: (id: number) => StockItem | null | Error = (id) => item(id), chosen = false, photo: unknown = { uri: 'x' },
+    readBefore = new Set<string>(),
+  ) {
     const log = { merged: [] as [number, number, number][], checks: [] as InvoiceCheckLine[][], supplier: null as unknown, error: '', message: '', reading: [] as boolean[] };
     let supplier = chosen;
     const done = readSupplierInvoice({
@@ -169,6 +172,7 @@ describe('readSupplierInvoice', () => {
       setReading: (on) => log.reading.push(on),
       setError: (t) => (log.error = t),
       setMessage: (t) => (log.message = t),
+      readBefore,
     });
     return done.then(() => log);
   }
@@ -210,6 +214,41 @@ describe('readSupplierInvoice', () => {
     expect(log.checks).toEqual([]);
     expect(log.message).toBe('');
     expect(log.reading).toEqual([true, false]);
+  });
+
+  // Five units worth 700: rice 2 × 100, oil 3 × 100 placed by themselves, one unsure line to check.
+  const fiveUnits: InvoiceReading = {
+    supplier: 'Crestline', invoice_no: 'INV-9', supplier_match: null,
+    lines: [
+      { name: 'RICE', qty: 2, unit_cost: 100, matches: [{ variation_id: 21, name: 'Rice', score: 95 }] },
+      { name: 'OIL', qty: 3, unit_cost: 100, matches: [{ variation_id: 22, name: 'Oil', score: 90 }] },
+      { name: 'SALT?', qty: 1, unit_cost: 200, matches: [{ variation_id: 23, name: 'Salt', score: 60 }] },
+    ],
+  };
+
+  it('a fetch that fails after a line was found leaves the list as it was; reading the invoice again places each line once', async () => {
+    const readBefore = new Set<string>();
+    let fetches = 0;
+    const failing = await run(fiveUnits, (id) => (++fetches === 2 ? new Error('No internet connection.') : item(id)), false, undefined, readBefore);
+    expect(failing).toMatchObject({ merged: [], checks: [], message: '', error: 'No internet connection.' });
+
+    const again = await run(fiveUnits, (id) => item(id), false, undefined, readBefore);
+    expect(again.merged).toEqual([[21, 2, 100], [22, 3, 100]]);
+    expect(again.checks.flat().map((c) => c.printed)).toEqual(['SALT?']);
+    expect(again.message).toBe('Read 3 lines from Crestline · INV-9. 2 added, 1 to check below. Supplier "Crestline" is not in your list: choose or add it.');
+
+    const third = await run(fiveUnits, (id) => item(id), false, undefined, readBefore);
+    expect(third).toMatchObject({ merged: [], checks: [], error: '', message: 'Read 3 lines from Crestline · INV-9. This invoice was read before: nothing added again.' });
+  });
+
+  it.each([
+    ['the number in other case and blanks', {}, { invoice_no: ' inv-9 ' }, true],
+    ['another number', {}, { invoice_no: 'INV-10' }, false],
+    ['the same number from another supplier', {}, { supplier: 'Harbour' }, false],
+    ['no number, the same lines', { invoice_no: '' }, { invoice_no: '' }, true],
+    ['no number, a line fewer', { invoice_no: '' }, { invoice_no: '', lines: fiveUnits.lines.slice(1) }, false],
+  ] as const)('one invoice or another: %s', (_name, a, b, same) => {
+    expect(invoiceKey({ ...fiveUnits, ...a }) === invoiceKey({ ...fiveUnits, ...b })).toBe(same);
   });
 
   it('a photo failure shows its message; a cancelled pick ends silently', async () => {

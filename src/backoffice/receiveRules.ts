@@ -169,12 +169,12 @@ export function checkLineOf(line: InvoiceLine): InvoiceCheckLine {
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
+const readFrom = (reading: InvoiceReading) =>
+  `Read ${plural(reading.lines.length, 'line')} from ${reading.supplier ? reading.supplier + (reading.invoice_no ? ` · ${reading.invoice_no}` : '') : 'the invoice'}.`;
+
 /** The summary of one reading. */
 export function readingMessage(reading: InvoiceReading, added: number, checks: number, supplierChosenBefore: boolean): string {
-  const source = reading.supplier
-    ? reading.supplier + (reading.invoice_no ? ` · ${reading.invoice_no}` : '')
-    : 'the invoice';
-  let message = `Read ${plural(reading.lines.length, 'line')} from ${source}. ${added} added`;
+  let message = `${readFrom(reading)} ${added} added`;
   if (checks > 0) message += `, ${checks} to check below`;
   message += '.';
   if (reading.supplier && !reading.supplier_match && !supplierChosenBefore) {
@@ -237,6 +237,21 @@ export async function lookupReceiveCode(raw: string, d: ReceiveLookupDeps): Prom
 
 // ---- Reading a supplier's invoice ----
 
+/** The summary of a reading of an invoice already on the list. */
+export const repeatMessage = (reading: InvoiceReading) => `${readFrom(reading)} This invoice was read before: nothing added again.`;
+
+/**
+ * What tells one invoice from another: the supplier and the invoice number,
+ * or, without a number, the supplier and every line as read.
+ */
+export function invoiceKey(reading: InvoiceReading): string {
+  const fold = (t: string) => t.trim().toLowerCase();
+  const supplier = reading.supplier_match ? `#${reading.supplier_match.id}` : fold(reading.supplier);
+  const number = fold(reading.invoice_no);
+  if (number) return `${supplier}|no ${number}`;
+  return `${supplier}|${reading.lines.map((l) => `${fold(l.name)}×${l.qty}@${l.unit_cost}`).join('|')}`;
+}
+
 export interface InvoiceReadDeps {
   getPhoto: () => Promise<PickedPhoto | null>;
   readInvoice: (photo: PickedPhoto) => Promise<InvoiceReading>;
@@ -249,6 +264,8 @@ export interface InvoiceReadDeps {
   setReading: (on: boolean) => void;
   setError: (text: string) => void;
   setMessage: (text: string) => void;
+  /** the invoices whose lines are on the list already (by `invoiceKey`); a reading adds its own once it is placed */
+  readBefore: Set<string>;
 }
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
@@ -272,22 +289,27 @@ export async function readSupplierInvoice(d: InvoiceReadDeps): Promise<void> {
     if (match && !d.supplierChosen()) {
       d.chooseSupplier({ id: match.id, name: match.supplier_business_name || match.name, person: null, mobile: null, contact_id: null });
     }
+    const key = invoiceKey(reading);
+    if (d.readBefore.has(key)) {
+      d.setMessage(repeatMessage(reading));
+      return;
+    }
     const checks: InvoiceCheckLine[] = [];
-    let added = 0;
-    // One fetch after another, in the invoice's order.
+    const found: { item: StockItem; qty: number; cost: number }[] = [];
+    // One fetch after another, in the invoice's order. Nothing joins the list
+    // until every fetch has answered: a failed reading leaves it as it was.
     for (const line of reading.lines) {
       if (!isConfident(line)) {
         checks.push(checkLineOf(line));
         continue;
       }
       const item = await d.findStockItem(line.matches[0].variation_id);
-      if (item) {
-        d.merge(item, line.qty, line.unit_cost);
-        added += 1;
-      }
+      if (item) found.push({ item, qty: line.qty, cost: line.unit_cost });
     }
+    for (const f of found) d.merge(f.item, f.qty, f.cost);
     d.addChecks(checks);
-    d.setMessage(readingMessage(reading, added, checks.length, chosenBefore));
+    d.readBefore.add(key);
+    d.setMessage(readingMessage(reading, found.length, checks.length, chosenBefore));
   } catch (e) {
     d.setError(messageOf(e, 'The AI could not read the invoice.'));
   } finally {

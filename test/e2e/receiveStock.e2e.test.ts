@@ -28,6 +28,20 @@ async function signIn(page: Page) {
   await page.getByTestId('desktop-tab-bar').waitFor();
 }
 
+/** Presses the invoice button and hands the file chooser a photographed invoice. */
+async function pickInvoice(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('receive-invoice').click();
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 2400;
+    c.height = 3200;
+    c.getContext('2d')!.fillRect(0, 0, 10, 10);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await (await chooser).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+}
+
 const back = (page: Page) => page.locator('[aria-label$=", back"]:visible').click();
 const qtyAt = (v: Row) => Number((v.variation_location_details as { location_id: number; qty_available: string }[]).find((d) => d.location_id === 1)?.qty_available ?? 0);
 
@@ -251,16 +265,7 @@ describe('receiving stock on the desktop', () => {
     };
     await page.getByTestId('tile-receive').click();
     await page.getByTestId('screen-ReceiveStockScreen').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('receive-invoice').click();
-    const png = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 2400;
-      c.height = 3200;
-      c.getContext('2d')!.fillRect(0, 0, 10, 10);
-      return c.toDataURL('image/png').split(',')[1];
-    });
-    await (await chooser).setFiles({ name: 'invoice.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await pickInvoice(page);
     await expect.poll(() => page.getByTestId('receive-reading').textContent()).toBe('✨ Read 3 lines from Crestline Supplies · INV-77. 1 added, 2 to check below.');
     expect(await page.getByTestId('receive-supplier').textContent()).toBe('Crestline Supplies');
     expect(await page.getByTestId(`line-${first.variation_id}-qty`).inputValue()).toBe('4');
@@ -276,6 +281,38 @@ describe('receiving stock on the desktop', () => {
     expect(await page.getByTestId(`line-${second.variation_id}-cost`).inputValue()).toBe('700');
     await page.getByTestId('check-0-skip').click();
     expect(await page.locator('[data-testid^="check-"][data-testid$="-skip"]').count()).toBe(0);
+  });
+
+  it('a reading whose second fetch fails leaves the list as it was; read again, each line once; a third time, nothing', async () => {
+    await back(page);
+    await page.getByTestId('tile-receive').click();
+    await page.getByTestId('screen-ReceiveStockScreen').waitFor();
+    server.state.aiInvoice = {
+      supplier: 'Crestline Supplies', invoice_no: 'INV-88', supplier_match: { id: 501, name: 'Musa Bello', supplier_business_name: 'Crestline Supplies' },
+      lines: [
+        { name: 'RICE 5KG', qty: 2, unit_cost: 100, matches: [{ variation_id: first.variation_id, name: String(first.product_name), score: 92 }] },
+        { name: 'SUGAR 1KG', qty: 3, unit_cost: 100, matches: [{ variation_id: second.variation_id, name: String(second.product_name), score: 90 }] },
+        { name: 'SALT?', qty: 1, unit_cost: 200, matches: [{ variation_id: third.variation_id, name: String(third.product_name), score: 60 }] },
+      ],
+    };
+    const count = () => page.getByTestId('receive-count').textContent();
+    server.failNext((r: FakeRequest) => r.path === '/connector/api/stock/product' && r.query.variation_id === String(second.variation_id), 1, 503, { message: 'The server is busy. Try again.' });
+    await pickInvoice(page);
+    await expect.poll(() => page.getByTestId('receive-error').textContent()).toBe('The server is busy. Try again.');
+    expect(await count()).toBe('0 items · 0 units');
+    expect(await page.locator('[data-testid^="check-"]').count()).toBe(0);
+    expect(await page.getByTestId('receive-reading').count()).toBe(0);
+
+    await pickInvoice(page);
+    await expect.poll(() => page.getByTestId('receive-reading').textContent()).toBe('✨ Read 3 lines from Crestline Supplies · INV-88. 2 added, 1 to check below.');
+    expect(await count()).toBe('2 items · 5 units');
+    expect(await page.getByTestId('receive-total').textContent()).toBe('₦500.00');
+    expect(await page.getByTestId('check-0').textContent()).toContain('"SALT?" · 1 × ₦200.00');
+
+    await pickInvoice(page);
+    await expect.poll(() => page.getByTestId('receive-reading').textContent()).toBe('✨ Read 3 lines from Crestline Supplies · INV-88. This invoice was read before: nothing added again.');
+    expect(await count()).toBe('2 items · 5 units');
+    expect(await page.locator('[data-testid$="-skip"]').count()).toBe(1);
   });
 
   it('offline: the banner, no invoice button and no saving', async () => {
