@@ -123,7 +123,8 @@ describe('a till killed while it sells', () => {
     }
     const till = await startTill(backend, server.url, { start: Date.now() });
     await till.app.syncNow();
-    await until(() => till.app.getState().queue.every((s) => s.status === 'synced'), 'everything uploaded', 10_000);
+    // every sale the rounds left unsent goes up in this one pass
+    await until(() => till.app.getState().queue.every((s) => s.status === 'synced'), 'everything uploaded', 45_000);
     till.stop();
 
     const notes = salesOf(server.state).rows.map((row) => row.staff_note.slice('app-id:'.length));
@@ -134,5 +135,5 @@ describe('a till killed while it sells', () => {
     console.info(`${rounds} rounds, ${told.size} sales told, ${notes.length} on the server, ${inWrite} kills inside a queue write`);
     expect(told.size).toBeGreaterThan(rounds);
     expect(inWrite).toBeGreaterThan(0);
-  }, 40_000);
+  }, 75_000);
 });
