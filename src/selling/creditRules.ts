@@ -56,7 +56,16 @@ export function creditIssue(
   const overdue = !!ws.block_overdue && !!ws.overdue;
   if (!overLimit && !overdue) return null;
   if (approved != null && money(approved) >= money(creditDue)) return null;
-  // rounded up to the hundredth, whatever the currency's precision
-  const takeNow = overLimit && !overdue ? Math.min(total, Math.ceil(round((wouldOwe - limit) * 100, 6)) / 100) : 0;
+  // Taking part now replaces the payment with one cash line, so the amount is
+  // what leaves the whole sale's rest under the limit, rounded up to the
+  // currency's smallest unit: after it the check is always satisfied.
+  const sale = money(total);
+  const takeNow = overLimit && !overdue ? Math.min(sale, ceilAt((Number(ws.due) || 0) + sale - limit, precision)) : 0;
   return { overLimit, overdue, wouldOwe, takeNow };
+}
+
+/** The amount rounded up to `precision` decimals; noise far below a unit does not add one. */
+function ceilAt(v: number, precision: number): number {
+  const scale = 10 ** precision;
+  return round(Math.ceil(round(v * scale, 6)) / scale, precision);
 }
