@@ -54,6 +54,22 @@ describe('completing from the payment screen', () => {
     expect(t.fx.completions).toHaveLength(1);
   });
 
+  it('shows the sale it completes while the sale is recorded and uploaded, not the emptied cart', async () => {
+    const t = await open({ cart: [amoxil], customer: joy });
+    await act(async () => t.fx.balances[0].answer.resolve({ data: [{ sell_due: '0', credit_limit: null }] }));
+    fireEvent.change(screen.getByTestId('cash-field'), { target: { value: '1000' } });
+    const figures = () => [t.text('payment-amount'), t.text('payment-customer-name'), t.text('summary-change-value')];
+    expect(figures()).toEqual(['₦500.00', 'Joy Okafor', '₦500.00']);
+    t.keys({ key: 'Enter' });
+    expect(t.fx.completions).toHaveLength(1);
+    // completing empties the cart and forgets the customer before the upload ends
+    act(() => t.fx.app.clearCart());
+    expect(t.fx.app.getState().cartTotal).toBe(0);
+    expect(figures()).toEqual(['₦500.00', 'Joy Okafor', '₦500.00']);
+    await act(async () => t.fx.completions[0].answer.resolve(queuedSale('sale-3')));
+    expect(figures()).toEqual(['₦500.00', 'Joy Okafor', '₦500.00']);
+  });
+
   it('shows a failure unchanged and lets the cashier try again', async () => {
     const t = await open();
     t.keys({ key: 'Enter' });

@@ -8,7 +8,7 @@ import { defaultCurrency, formatMoney } from '../core/money';
 import { getCustomerBalance } from '../core/endpoints';
 import { cartHasRx } from '../core/pharmacy';
 import { isDesktop } from '../core/store';
-import type { CustomerBalance, LoyaltyMember, Payment, WholesaleCredit } from '../core/records';
+import type { CartLine, Customer, CustomerBalance, LoyaltyMember, Payment, PointsUse, WholesaleCredit } from '../core/records';
 import { computePayment, methodLabel, type PaymentBreakdown, type PaymentMode, type SplitRow } from './paymentRules';
 import {
   addSplitRow, buildSettlement, customerDetails, initialReceiptChoice, moneyTyping, payButtonText,
@@ -16,6 +16,8 @@ import {
   summaryLines, SPLIT_METHODS, type ReceiptChoice, type ReceiptPrinters, type RxFields,
 } from './paymentView';
 import { paymentSlots, type CreditApproval } from './paymentSlots';
+import { confirmedAmount } from './transferRules';
+import { ask } from './dialogs';
 import { printing } from '../receipts/printing';
 
 /** The part of the stack's navigation handle the screen uses. */
@@ -38,6 +40,15 @@ export interface PaymentScreenProps {
 const RX_FIRST = 'Fill in the prescription details first.';
 const MODE_TILES: PaymentMode[] = ['cash', 'card', 'bank_transfer', 'credit'];
 const MODE_KEYS: Record<string, PaymentMode> = { 'Alt+1': 'cash', 'Alt+2': 'card', 'Alt+3': 'bank_transfer', 'Alt+4': 'credit' };
+
+/** What the screen shows of the sale; held as it was at Enter while the sale is recorded and uploaded. */
+interface SaleFigures {
+  cartTotal: number;
+  discountShown: number;
+  cart: CartLine[];
+  customer: Customer | null;
+  pointsUse: PointsUse | null;
+}
 
 function messageOf(e: unknown): string {
   const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
@@ -66,7 +77,16 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   const [printOpen] = useState(() => receiptOptions(app.printer, desktop, printers));
   const [receipt, setReceipt] = useState<ReceiptChoice>(() => initialReceiptChoice(app.printer, printOpen));
 
-  const customer = app.customer;
+  // Completing empties the cart before the upload ends: from Enter on, the
+  // screen shows the sale it is completing, not the empty cart.
+  const live: SaleFigures = {
+    cartTotal: app.cartTotal, discountShown: app.discountAmount + app.itemsDiscount, cart: app.cart, customer: app.customer ?? null,
+    pointsUse: app.pointsUse ?? null,
+  };
+  const [frozen, setFrozen] = useState<SaleFigures | null>(null);
+  const sale = frozen ?? live;
+
+  const customer = sale.customer;
   const customerId = customer?.id ?? null;
   const hasWholesale = app.wholesale != null;
 
@@ -116,13 +136,13 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   }, [display, setPointsUse]);
 
   // ---- Derived ----
-  const inForce = pointsInForce(app.pointsUse, member);
-  const baseTotal = app.cartTotal + (inForce?.amount ?? 0);
-  const rxNames = useMemo(() => cartHasRx(app.pharmacy, app.cart), [app.pharmacy, app.cart]);
+  const inForce = pointsInForce(sale.pointsUse, member);
+  const baseTotal = sale.cartTotal + (inForce?.amount ?? 0);
+  const rxNames = useMemo(() => cartHasRx(app.pharmacy, sale.cart), [app.pharmacy, sale.cart]);
   const missingRx = rxMissing(rxNames, rx);
 
   const breakdownOf = (b: CustomerBalance | null, record: WholesaleCredit | null): PaymentBreakdown => computePayment({
-    total: app.cartTotal,
+    total: sale.cartTotal,
     mode,
     cashReceived: cashText,
     split: rows,
@@ -134,44 +154,59 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     fmt: money,
   });
   const issueOf = (b: PaymentBreakdown, record: WholesaleCredit | null) =>
-    slots.creditIssue(record, b.due, approval ? approval.amount : null, app.cartTotal, p);
+    slots.creditIssue(record, b.due, approval ? approval.amount : null, sale.cartTotal, p);
 
   const breakdown = breakdownOf(balance, creditRecord);
   const issue = issueOf(breakdown, creditRecord);
-  const rest = splitRest(app.cartTotal, rows, p);
-  const totalText = money(app.cartTotal);
+  const rest = splitRest(sale.cartTotal, rows, p);
+  const totalText = money(sale.cartTotal);
 
   // ---- Completing ----
   const busy = useRef(false);
   const finished = useRef(false);
 
-  const finish = async (method: string, payments: Payment[], change: number, due: number, transferRef?: string) => {
+  const finish = async (method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<boolean> => {
     if (missingRx) {
       setSubmitError(RX_FIRST);
-      return;
+      return false;
     }
     setCompleting(true);
     setSubmitError('');
+    setFrozen(sale);
     try {
       const settlement = buildSettlement({
         method,
         breakdown: { payments, change, due },
         rxNames,
         rx,
-        points: settlementPoints(app.loyalty, member, customer, app.cartTotal, inForce),
+        points: settlementPoints(app.loyalty, member, customer, sale.cartTotal, inForce),
         transferRef,
       });
-      const sale = await app.completeSale(settlement);
+      const done = await app.completeSale(settlement);
       finished.current = true;
-      navigation.replace('Receipt', desktop ? { appId: sale.appId, print: receipt } : { appId: sale.appId });
+      transfer.saleCompleted(transferRef);
+      navigation.replace('Receipt', desktop ? { appId: done.appId, print: receipt } : { appId: done.appId });
+      return true;
     } catch (e) {
+      setFrozen(null);
       setSubmitError(messageOf(e) || 'Could not complete the sale.');
+      return false;
     } finally {
       setCompleting(false);
     }
   };
 
-  const transfer = slots.useTransferFlow({ mode, total: app.cartTotal, online: app.online, rxMissing: missingRx, completing, finish });
+  const transfer = slots.useTransferFlow({
+    mode, total: sale.cartTotal, online: app.online, rxMissing: missingRx, completing, hasCustomer: !!customer, finish,
+  });
+
+  // A confirmed transfer not on a sale yet is what the screen opens with.
+  const openedWith = useRef(false);
+  useEffect(() => {
+    if (openedWith.current) return;
+    openedWith.current = true;
+    if (transfer.waiting) setMode('bank_transfer');
+  }, [transfer.waiting]);
 
   // A second press while the first runs is ignored here, before any render.
   const submit = async () => {
@@ -200,12 +235,28 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   };
 
   // ---- Modes and split ----
-  const chooseMode = (m: PaymentMode) => setMode(m);
+  // Leaving Transfer after the money came in is asked first: it is kept, but
+  // the cashier must not take the sale's money twice without knowing.
+  const afterLeaving = (next: PaymentMode, go: () => void) => {
+    const r = transfer.moneyIn;
+    if (!r || next === 'bank_transfer') {
+      go();
+      return;
+    }
+    void ask('The transfer is already in',
+      `${money(confirmedAmount(r))} came in by transfer (reference ${r.reference}). Take the payment another way? Choose Transfer again to complete with it.`)
+      .then((yes) => {
+        if (yes) go();
+      });
+  };
+  const chooseMode = (m: PaymentMode) => afterLeaving(m, () => setMode(m));
   const toggleSplit = (on: boolean) => {
     if (on) {
-      setModeBeforeSplit(mode === 'split' ? 'cash' : mode);
-      setRows(startSplit());
-      setMode('split');
+      afterLeaving('split', () => {
+        setModeBeforeSplit(mode === 'split' ? 'cash' : mode);
+        setRows(startSplit());
+        setMode('split');
+      });
     } else setMode(modeBeforeSplit);
   };
   const changeRow = (i: number, patch: Partial<SplitRow>) => setRows((list) => list.map((r, j) => (j === i ? { ...r, ...patch } : r)));
@@ -238,8 +289,10 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   useHotkeys(keys, desktop);
 
   const buttonText = payButtonText(breakdown, totalText);
-  const discountShown = app.discountAmount + app.itemsDiscount;
+  const discountShown = sale.discountShown;
   const summary = summaryLines(mode, breakdown, !!customer);
+  // the customer decides the prices and the points: fixed while a transfer is asked for or held
+  const customerLocked = transfer.holding || completing;
   const LoyaltyCard = slots.LoyaltyCard;
   const CreditCheck = slots.CreditCheck;
 
@@ -283,11 +336,12 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
             )}
           </View>
           {customer && (
-            <Pressable accessibilityRole="button" accessibilityLabel="Remove customer" onPress={() => app.setCustomer(null)} style={styles.clear} testID="payment-customer-clear">
+            <Pressable accessibilityRole="button" accessibilityLabel="Remove customer" accessibilityState={{ disabled: customerLocked }} disabled={customerLocked}
+              onPress={() => app.setCustomer(null)} style={[styles.clear, customerLocked && styles.faded]} testID="payment-customer-clear">
               <Text style={styles.clearText}>✕</Text>
             </Pressable>
           )}
-          <Button title={customer ? 'Change' : 'Select'} kind="ghost" onPress={() => navigation.navigate('CustomerPicker')} testID="payment-customer-change" />
+          <Button title={customer ? 'Change' : 'Select'} kind="ghost" disabled={customerLocked} onPress={() => navigation.navigate('CustomerPicker')} testID="payment-customer-change" />
         </View>
 
         {LoyaltyCard && <LoyaltyCard baseTotal={baseTotal} locked={transfer.holding} onMember={setMember} />}
@@ -324,7 +378,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
             <TextInput
               value={cashText}
               onChangeText={(t) => setCashText(moneyTyping(t))}
-              placeholder={`${plainNumber(app.cartTotal, p)} (exact)`}
+              placeholder={`${plainNumber(sale.cartTotal, p)} (exact)`}
               placeholderTextColor={colors.faint}
               keyboardType="decimal-pad"
               inputMode="decimal"
@@ -389,7 +443,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
                 )}
               </View>
             ))}
-            <Button title="+ Add payment" kind="ghost" onPress={() => setRows((list) => addSplitRow(list, splitRest(app.cartTotal, list, p), p))} testID="split-add" />
+            <Button title="+ Add payment" kind="ghost" onPress={() => setRows((list) => addSplitRow(list, splitRest(sale.cartTotal, list, p), p))} testID="split-add" />
           </View>
         )}
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { openPayment } from '../../test/support/paymentRig';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { PaymentScreen } from './PaymentScreen';
+import { navigationStub, openPayment } from '../../test/support/paymentRig';
 import { amoxil, bread, deferred, type Deferred } from '../../test/support/payFixture';
 import type { Customer, LoyaltyConfig, TransferRecord } from '../core/records';
 
@@ -42,7 +43,10 @@ function transferServer(member?: Record<string, unknown>) {
   return { starts, polls, cancels, serve };
 }
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('pay by transfer on the payment screen', () => {
   it('shows the number, locks the points, waits for the prescription and completes by itself', async () => {
@@ -170,5 +174,60 @@ describe('pay by transfer on the payment screen', () => {
     expect(t.text('full-amount-text')).toBe('Full amount of ₦1,000.00 paid by Transfer. No internet: check the money has arrived before completing.');
     t.keys({ key: 'Enter' });
     expect(t.fx.completions.map((c) => c.settlement)).toEqual([{ method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0 }]);
+  });
+
+  it('money in is never lost: the customer stays, a failed completion is offered again, another mode asks, and the next visit opens with it', async () => {
+    const server = transferServer();
+    const t = await openPayment({ customer: joy, cart: [bread], serve: server.serve });
+    await t.answerBalances();
+    t.keys(ALT3);
+    // the customer decides the total: fixed while a number is asked for or held
+    expect([t.disabled('payment-customer-clear'), t.disabled('payment-customer-change')]).toEqual([true, true]);
+    await act(async () => server.starts[0].answer.resolve({ data: record({ amount: 1000, ask_amount: 1000 }) }));
+    fireEvent.click(screen.getByTestId('payment-customer-clear'));
+    expect(t.fx.app.getState().customer?.id).toBe(901);
+    await t.advance(3000);
+    await act(async () => server.polls[0].answer.resolve({ data: record({ amount: 1000, status: 'paid', paid_amount: 1000 }) }));
+    await t.advance(1200);
+    await act(async () => t.fx.completions[0].answer.reject(new Error('Could not save the sale on this computer.')));
+    expect(t.text('submit-error')).toBe('Could not save the sale on this computer.');
+    expect(t.text('transfer-paid-amount')).toBe('₦1,000.00 received');
+    expect(t.text('transfer-complete')).toBe('Complete the sale again');
+    expect(t.text('transfer-bar-text')).toBe('Complete the sale above');
+    await t.advance(30_000);
+    expect(t.fx.completions).toHaveLength(1);
+
+    // choosing another mode says the money is in, and a no keeps Transfer
+    const confirm = vi.fn((_text: string) => false).mockReturnValueOnce(false).mockReturnValueOnce(true);
+    vi.stubGlobal('confirm', confirm);
+    t.keys({ key: '1', code: 'Digit1', altKey: true });
+    await t.settle();
+    expect(confirm.mock.calls[0][0]).toBe('The transfer is already in\n\n₦1,000.00 came in by transfer (reference TRF-1). '
+      + 'Take the payment another way? Choose Transfer again to complete with it.');
+    expect(t.text('transfer-paid-amount')).toBe('₦1,000.00 received');
+    fireEvent.click(screen.getByTestId('mode-cash'));
+    await t.settle();
+    expect(screen.queryByTestId('transfer-paid')).toBeNull();
+    expect(screen.getByTestId('mode-cash').getAttribute('aria-selected')).toBe('true');
+    // Transfer again: the same record, no new number
+    t.keys(ALT3);
+    expect(t.text('transfer-complete')).toBe('Complete the sale with this transfer');
+    expect(server.starts).toHaveLength(1);
+
+    // leaving the screen keeps it, and the next visit opens on it
+    t.view.unmount();
+    expect(server.cancels).toEqual([]);
+    render(t.fx.wrap(<PaymentScreen navigation={navigationStub()} desktop />));
+    await t.settle();
+    expect(screen.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
+    expect(t.text('transfer-paid-amount')).toBe('₦1,000.00 received');
+    expect(server.starts).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('transfer-complete'));
+    expect(t.fx.completions.map((c) => c.settlement)).toEqual([
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
+    ]);
+    await act(async () => t.fx.completions[1].answer.resolve({ appId: 'sale-9' } as never));
+    expect(t.fx.kept.find(7)).toBeNull();
   });
 });

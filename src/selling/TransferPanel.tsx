@@ -11,10 +11,12 @@ import { cancelTransfer, startTransfer, transferConfig, transferStatus } from '.
 import type { ApiRequester } from '../core/client';
 import type { Timers } from '../core/appContext';
 import type { TransferRecord } from '../core/records';
-import { createTransferFlow, type TransferFlowController, type TransferFlowState, type TransferServer } from './transferFlow';
 import {
-  askedAmount, endedText, expiryTime, paidAmount, providerName, receivedAmount, restOf, spacedAccount, transferBarText, transferFee,
-  transferLocalId,
+  createKeptTransfers, createTransferFlow, type KeptTransfers, type TransferFlowController, type TransferFlowState, type TransferServer,
+} from './transferFlow';
+import {
+  askedAmount, endedText, expiryTime, holdsMoney, providerName, receivedAmount, spacedAccount, transferBarText, transferFee,
+  transferLocalId, transferOutcome, type TransferOutcome,
 } from './transferRules';
 import type { TransferFlow, TransferFlowInput } from './paymentSlots';
 
@@ -27,6 +29,9 @@ const pageTimers: Timers = {
 
 /** The timers the flow polls and completes with; tests give their own. */
 export const TransferTimers = createContext<Timers>(pageTimers);
+
+/** Confirmed transfers not on a sale yet: one place for the till, so leaving the payment screen loses none. */
+export const KeptTransfersContext = createContext<KeptTransfers>(createKeptTransfers());
 
 function randomFraction(): number {
   const c = globalThis.crypto;
@@ -47,20 +52,22 @@ export function useTransferFlow(input: TransferFlowInput): TransferFlow {
   const app = useApp();
   const { api, display, now } = useServices();
   const timers = useContext(TransferTimers);
+  const kept = useContext(KeptTransfersContext);
   const [flow] = useState(() => createTransferFlow({
-    server: serverOf(api), timers, display, localId: transferLocalId(now(), randomFraction),
+    server: serverOf(api), timers, display, localId: transferLocalId(now(), randomFraction), kept,
   }));
   const state = useSyncExternalStore(flow.subscribe, flow.get);
   const currency = app.session?.currency ?? defaultCurrency;
+  const locationId = app.session?.location?.id ?? null;
   const inputs = {
     mode: input.mode,
     online: input.online,
     total: input.total,
     precision: currency.precision,
-    locationId: app.session?.location?.id ?? null,
+    locationId,
     rxMissing: input.rxMissing,
     completing: input.completing,
-    hasCustomer: !!app.customer,
+    hasCustomer: input.hasCustomer,
     finish: input.finish,
   };
   useEffect(() => flow.update(inputs));
@@ -68,28 +75,32 @@ export function useTransferFlow(input: TransferFlowInput): TransferFlow {
 
   const money = (n: number) => formatMoney(n, currency);
   const manualBack = state.manual && input.mode === 'bank_transfer' && state.offered && input.online;
+  const outcome = transferOutcome(state.record, input.total, currency.precision);
   return {
     offered: state.offered,
     active: state.active,
     holding: state.record !== null || state.requesting,
+    moneyIn: state.active && holdsMoney(state.record) ? state.record : null,
+    waiting: locationId != null && kept.find(locationId) !== null,
+    saleCompleted: flow.saleCompleted,
     area: state.active
-      ? <TransferArea flow={flow} state={state} money={money} total={input.total} precision={currency.precision} hasCustomer={!!app.customer} completing={input.completing} />
+      ? <TransferArea flow={flow} state={state} outcome={outcome} money={money} total={input.total} hasCustomer={input.hasCustomer} completing={input.completing} />
       : manualBack ? <LinkText text="Use a confirmed transfer account instead" onPress={flow.useConfirmed} testID="transfer-use-confirmed" /> : null,
-    bar: <TransferBar status={state.record?.status ?? null} rxMissing={input.rxMissing} completing={input.completing} />,
+    bar: <TransferBar status={state.record?.status ?? null} outcome={outcome} auto={state.auto} rxMissing={input.rxMissing} completing={input.completing} />,
   };
 }
 
 interface AreaProps {
   flow: TransferFlowController;
   state: TransferFlowState;
+  outcome: TransferOutcome | null;
   money: (n: number) => string;
   total: number;
-  precision: number;
   hasCustomer: boolean;
   completing: boolean;
 }
 
-function TransferArea({ flow, state, money, total, precision, hasCustomer, completing }: AreaProps) {
+function TransferArea({ flow, state, outcome, money, total, hasCustomer, completing }: AreaProps) {
   const r = state.record;
   const manual = <LinkText text="Customer paid to the shop's own account instead" onPress={flow.chooseManual} testID="transfer-manual" />;
 
@@ -112,21 +123,47 @@ function TransferArea({ flow, state, money, total, precision, hasCustomer, compl
       </View>
     );
   }
-  if (r.status === 'paid') return <PaidCard record={r} money={money} />;
-  if (r.status === 'short') {
-    const rest = restOf(r, total, precision);
+  if (outcome?.kind === 'exact') {
+    return (
+      <View style={styles.block}>
+        <PaidCard record={r} money={money} />
+        {!state.auto && (
+          <Button
+            title={state.failed ? 'Complete the sale again' : 'Complete the sale with this transfer'}
+            kind="success" loading={completing} onPress={flow.completeWithTransfer} testID="transfer-complete"
+          />
+        )}
+      </View>
+    );
+  }
+  if (outcome?.kind === 'short') {
     return (
       <View style={[styles.card, styles.short]} testID="transfer-short">
-        <Text style={styles.shortTitle} testID="transfer-short-title">{`Only ${money(paidAmount(r))} received`}</Text>
+        <Text style={styles.shortTitle} testID="transfer-short-title">{`Only ${money(outcome.received)} received`}</Text>
         <Text style={styles.body} testID="transfer-short-rest">
           {`${r.payer_name ? `from ${r.payer_name} · ` : ''}still to pay `}
-          <Text style={styles.bold}>{money(rest)}</Text>
+          <Text style={styles.bold}>{money(outcome.rest)}</Text>
         </Text>
         <View style={styles.actions}>
-          <Button title={`Take ${money(rest)} in cash and complete`} kind="success" loading={completing} onPress={flow.takeRestInCash} testID="transfer-rest-cash" />
+          <Button title={`Take ${money(outcome.rest)} in cash and complete`} kind="success" loading={completing} onPress={flow.takeRestInCash} testID="transfer-rest-cash" />
           {hasCustomer && (
-            <Button title={`Put ${money(rest)} on the customer's account`} kind="ghost" disabled={completing} onPress={flow.restOnAccount} testID="transfer-rest-account" />
+            <Button title={`Put ${money(outcome.rest)} on the customer's account`} kind="ghost" disabled={completing} onPress={flow.restOnAccount} testID="transfer-rest-account" />
           )}
+        </View>
+      </View>
+    );
+  }
+  if (outcome?.kind === 'over') {
+    return (
+      <View style={[styles.card, styles.short]} testID="transfer-over">
+        <Text style={styles.shortTitle} testID="transfer-over-title">{`${money(outcome.received)} received`}</Text>
+        <Text style={styles.body} testID="transfer-over-text">
+          {`${r.payer_name ? `from ${r.payer_name} · ` : ''}that is `}
+          <Text style={styles.bold}>{money(outcome.back)}</Text>
+          {` more than the sale's ${money(total)}`}
+        </Text>
+        <View style={styles.actions}>
+          <Button title={`Give ${money(outcome.back)} back in cash and complete`} kind="success" loading={completing} onPress={flow.giveBackInCash} testID="transfer-give-back" />
         </View>
       </View>
     );
@@ -190,12 +227,14 @@ function PendingCard({ record: r, money, manual }: { record: TransferRecord; mon
   );
 }
 
-function TransferBar({ status, rxMissing, completing }: { status: string | null; rxMissing: boolean; completing: boolean }) {
-  const spinning = completing || (status === 'paid' && !rxMissing);
+function TransferBar({ status, outcome, auto, rxMissing, completing }: {
+  status: string | null; outcome: TransferOutcome | null; auto: boolean; rxMissing: boolean; completing: boolean;
+}) {
+  const spinning = completing || (outcome?.kind === 'exact' && auto && !rxMissing);
   return (
     <View style={[s.btn, s.btnBig, styles.bar]} accessibilityRole="button" accessibilityState={{ disabled: true, busy: spinning }} testID="transfer-bar">
       {spinning && <ActivityIndicator color="#FFFFFF" />}
-      <Text style={[s.btnText, s.btnTextBig, styles.barText]} testID="transfer-bar-text">{transferBarText(status, rxMissing)}</Text>
+      <Text style={[s.btnText, s.btnTextBig, styles.barText]} testID="transfer-bar-text">{transferBarText({ status, outcome, rxMissing, auto })}</Text>
     </View>
   );
 }

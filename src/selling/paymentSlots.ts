@@ -5,7 +5,7 @@
 // credit record (so the contact's own credit limit stays enforced).
 import type { ComponentType, ReactNode } from 'react';
 import type { ApiClient } from '../core/client';
-import type { Id, LoyaltyMember, Payment, WholesaleCredit } from '../core/records';
+import type { Id, LoyaltyMember, Payment, TransferRecord, WholesaleCredit } from '../core/records';
 import type { PaymentMode } from './paymentRules';
 import { LoyaltyCard } from './LoyaltyCard';
 import { CreditCheck } from './CreditCheck';
@@ -52,8 +52,9 @@ export interface TransferFlowInput {
   rxMissing: boolean;
   /** a completion is running */
   completing: boolean;
-  /** completes the sale the way the screen's own submit does */
-  finish(method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<void>;
+  hasCustomer: boolean;
+  /** completes the sale the way the screen's own submit does; true once it is recorded */
+  finish(method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<boolean>;
 }
 
 export interface TransferFlow {
@@ -61,8 +62,14 @@ export interface TransferFlow {
   offered: boolean;
   /** Transfer is chosen, online and offered: the flow owns the transfer area and the bottom bar */
   active: boolean;
-  /** a transfer record is held or asked for: the points, and with them the total, stay as they are */
+  /** a transfer record is held or asked for: the customer and the points, and with them the total, stay as they are */
   holding: boolean;
+  /** the held record says the money is in */
+  moneyIn: TransferRecord | null;
+  /** a confirmed transfer of this location is not on a sale yet */
+  waiting: boolean;
+  /** the screen recorded a sale, carrying this transfer or none */
+  saleCompleted(transferRef?: string): void;
   /** what takes the transfer area in mode `bank_transfer` */
   area: ReactNode;
   /** the bottom bar while active */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTransferFlow, type TransferInputs, type TransferServer } from './transferFlow';
+import { createKeptTransfers, createTransferFlow, type KeptTransfers, type TransferInputs, type TransferServer } from './transferFlow';
 import type { Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
 import { manualTimers } from '../../test/support/appHarness';
@@ -12,9 +12,10 @@ const pending = (reference = 'TRF-1', over: Partial<TransferRecord> = {}): Trans
   amount: 5000, ask_amount: 5050, paid_amount: 0, ...over,
 });
 
-type Finish = { method: string; payments: Payment[]; change: number; due: number; ref?: string; answer: Deferred<void> };
+type Finish = { method: string; payments: Payment[]; change: number; due: number; ref?: string; answer: Deferred<boolean> };
 
-function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: true }) {
+/** `kept`: the till's confirmed transfers, shared by visits of the screen */
+function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: true }, kept: KeptTransfers = createKeptTransfers()) {
   const timers = manualTimers();
   const starts: { body: { location_id: unknown; amount: number; local_id: string }; answer: Deferred<TransferRecord> }[] = [];
   const polls: { ref: string; answer: Deferred<TransferRecord> }[] = [];
@@ -42,11 +43,11 @@ function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: tr
     cancelTransfer: async (ref) => void cancels.push(ref),
   };
   const finish: TransferInputs['finish'] = (method, payments, change, due, ref) => {
-    const answer = deferred<void>();
+    const answer = deferred<boolean>();
     finishes.push({ method, payments, change, due, ref, answer });
     return answer.promise;
   };
-  const flow = createTransferFlow({ server, timers, display: { showTransfer: (d) => void shown.push(d) }, localId: LOCAL_ID });
+  const flow = createTransferFlow({ server, timers, display: { showTransfer: (d) => void shown.push(d) }, localId: LOCAL_ID, kept });
   let inputs: TransferInputs = {
     mode: 'bank_transfer', online: true, total: 5000, precision: 2, locationId: 4, rxMissing: false, completing: false, hasCustomer: false, finish, ...over,
   };
@@ -61,12 +62,13 @@ function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: tr
     await settle();
   };
   flow.update(inputs);
-  return { flow, timers, starts, polls, cancels, configAsks, shown, finishes, set, settle, advance };
+  const facts = (f: Finish) => ({ method: f.method, payments: f.payments, change: f.change, due: f.due, ref: f.ref });
+  return { flow, kept, timers, starts, polls, cancels, configAsks, shown, finishes, facts, set, settle, advance };
 }
 
 /** A rig past its first number: the record pending, as the server gave it. */
-async function pendingRig(over: Partial<TransferInputs> = {}, record = pending()) {
-  const r = rig(over);
+async function pendingRig(over: Partial<TransferInputs> = {}, record = pending(), kept?: KeptTransfers) {
+  const r = rig(over, undefined, kept);
   await r.settle();
   r.starts[0].answer.resolve(record);
   await r.settle();
@@ -111,7 +113,7 @@ describe('a transfer that arrives in full', () => {
     // polling stopped with the status change
     await r.advance(9000);
     expect(r.polls).toHaveLength(3);
-    r.finishes[0].answer.resolve();
+    r.finishes[0].answer.resolve(true);
     r.flow.close();
     // a paid number is never cancelled
     expect(r.cancels).toEqual([]);
@@ -148,6 +150,117 @@ describe('a transfer that arrives in full', () => {
     await r.advance(30_000);
     expect(r.finishes).toHaveLength(1);
     expect(r.flow.get().record?.status).toBe('paid');
+  });
+});
+
+describe('money the server confirmed', () => {
+  /** A number for 1250 on a sale of 1250, paid in full at the first poll. */
+  async function paidRig(over: Partial<TransferInputs> = {}, kept?: KeptTransfers) {
+    const r = await pendingRig({ total: 1250, hasCustomer: true, ...over }, pending('TRF-1', { amount: 1250, ask_amount: 1250 }), kept);
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'paid', amount: 1250, ask_amount: 1250, paid_amount: 1250 }));
+    await r.settle();
+    return r;
+  }
+
+  // The total changes inside the 1200 ms (the customer removed, so the points
+  // no longer count): the sale is never recorded with the new total as transfer.
+  // [case, total then, what the sale is completed with]
+  const changes: [string, number, (r: Awaited<ReturnType<typeof paidRig>>) => void, Omit<Finish, 'answer'>][] = [
+    ['the total rose: the rest in cash', 2500, (r) => r.flow.takeRestInCash(),
+      { method: 'split', payments: [{ method: 'bank_transfer', amount: 1250 }, { method: 'cash', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' }],
+    ['the total rose: the rest on the account', 2500, (r) => r.flow.restOnAccount(),
+      { method: 'split', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 1250, ref: 'TRF-1' }],
+    ['the total fell: the difference back in cash', 1000, (r) => r.flow.giveBackInCash(),
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 250, due: 0, ref: 'TRF-1' }],
+  ];
+  it.each(changes)('%s', async (_name, total, choose, expected) => {
+    const r = await paidRig();
+    await r.advance(600);
+    r.set({ total });
+    await r.advance(10_000);
+    expect(r.finishes).toHaveLength(0);
+    // the outcomes that do not fit are refused
+    r.flow.completeWithTransfer();
+    if (total > 1250) r.flow.giveBackInCash();
+    else r.flow.takeRestInCash();
+    expect(r.finishes).toHaveLength(0);
+    choose(r);
+    expect(r.finishes.map(r.facts)).toEqual([expected]);
+  });
+
+  it('a failed completion keeps the record; completing again sends the same record, and the sale that carries it lets it go', async () => {
+    const kept = createKeptTransfers();
+    const r = await paidRig({}, kept);
+    await r.advance(1200);
+    r.finishes[0].answer.resolve(false);
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ record: { reference: 'TRF-1', status: 'paid' }, auto: false, failed: true });
+    await r.advance(30_000);
+    expect(r.finishes).toHaveLength(1);
+    r.flow.completeWithTransfer();
+    r.flow.completeWithTransfer();
+    expect(r.finishes.map(r.facts)).toEqual([r.facts(r.finishes[0]), r.facts(r.finishes[0])]);
+    expect(r.facts(r.finishes[1])).toEqual({ method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' });
+    expect(kept.find(4)?.reference).toBe('TRF-1');
+    r.finishes[1].answer.resolve(true);
+    r.flow.saleCompleted('TRF-1');
+    expect(kept.find(4)).toBeNull();
+  });
+
+  it('outlives the screen: the next visit shows the kept record instead of asking for a number, and completes only when told', async () => {
+    const kept = createKeptTransfers();
+    const first = await paidRig({ rxMissing: true }, kept);
+    first.flow.close();
+    expect(first.cancels).toEqual([]);
+
+    const again = rig({ total: 1250 }, undefined, kept);
+    await again.settle();
+    expect(again.starts).toHaveLength(0);
+    expect(again.flow.get()).toMatchObject({ active: true, record: { reference: 'TRF-1', status: 'paid' }, auto: false });
+    await again.advance(10_000);
+    expect(again.finishes).toHaveLength(0);
+    expect(again.polls).toHaveLength(0);
+    again.flow.completeWithTransfer();
+    expect(again.finishes.map(again.facts)).toEqual([
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' },
+    ]);
+    // another location's till page does not see it
+    expect(kept.find(5)).toBeNull();
+  });
+
+  it('another mode sets the money aside without losing it; Transfer again brings it back; a sale paid another way lets it go', async () => {
+    const kept = createKeptTransfers();
+    const r = await paidRig({ rxMissing: true }, kept);
+    r.set({ mode: 'cash' });
+    expect(r.flow.get()).toMatchObject({ active: false, record: null });
+    expect(r.cancels).toEqual([]);
+    r.set({ mode: 'bank_transfer' });
+    expect(r.starts).toHaveLength(1);
+    expect(r.flow.get().record).toMatchObject({ reference: 'TRF-1', status: 'paid' });
+    // offline and back is no choice of the cashier's: the record stays for the sale
+    r.set({ online: false });
+    r.flow.saleCompleted();
+    expect(kept.find(4)?.reference).toBe('TRF-1');
+    r.set({ online: true });
+    await r.settle();
+    expect(r.flow.get().record).toMatchObject({ reference: 'TRF-1' });
+    r.set({ mode: 'cash' });
+    r.flow.saleCompleted();
+    expect(kept.find(4)).toBeNull();
+  });
+
+  it('a short record is kept too, and the manual link and new numbers are not offered over money in', async () => {
+    const kept = createKeptTransfers();
+    const r = await pendingRig({}, pending(), kept);
+    await r.advance(3000);
+    r.polls[0].answer.resolve(pending('TRF-1', { status: 'short', paid_amount: 3000 }));
+    await r.settle();
+    r.flow.chooseManual();
+    r.flow.retry();
+    expect(r.flow.get()).toMatchObject({ manual: false, record: { status: 'short' } });
+    expect(r.starts).toHaveLength(1);
+    expect(kept.find(4)).toMatchObject({ reference: 'TRF-1', status: 'short' });
   });
 });
 

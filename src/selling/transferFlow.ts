@@ -3,11 +3,16 @@
 // shows it on the customer display, polls until the server reports the money
 // in, and completes the sale through the screen's finish step. Timers, the
 // server and the display are injected, so it runs in plain Node.
+//
+// Money the server confirmed is never recorded as anything else: the sale's
+// transfer line is the confirmed amount, set against the total as it is when
+// the sale is completed (exact, short or over), and the record outlives a
+// failed completion and the screen itself until a sale carries it.
 import { round } from '../core/money';
 import type { Timers } from '../core/appContext';
 import type { Id, Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
-import { askedAmount, paidAmount, restOf } from './transferRules';
+import { askedAmount, holdsMoney, transferOutcome } from './transferRules';
 
 export const POLL_MS = 3000;
 export const COMPLETE_AFTER_MS = 1200;
@@ -19,7 +24,8 @@ export interface TransferServer {
   cancelTransfer(reference: string): Promise<void>;
 }
 
-export type FinishSale = (method: string, payments: Payment[], change: number, due: number, transferRef?: string) => Promise<void>;
+/** Completes the sale; true once it is recorded, false when it failed (the screen shows why). */
+export type FinishSale = (method: string, payments: Payment[], change: number, due: number, transferRef?: string) => Promise<boolean>;
 
 /** What the payment screen tells the flow on every render. */
 export interface TransferInputs {
@@ -45,6 +51,38 @@ export interface TransferFlowState {
   requestError: string;
   /** offered, online, not manual, and Transfer chosen */
   active: boolean;
+  /** the money came in during this visit: the sale completes by itself */
+  auto: boolean;
+  /** completing the sale with the held record failed */
+  failed: boolean;
+}
+
+/**
+ * Transfers the server confirmed money for, by location, kept beyond one
+ * visit of the payment screen until a sale carries them.
+ */
+export interface KeptTransfers {
+  find(locationId: Id): TransferRecord | null;
+  keep(locationId: Id, record: TransferRecord): void;
+  release(reference: string): void;
+}
+
+export function createKeptTransfers(): KeptTransfers {
+  const kept: { locationId: string; record: TransferRecord }[] = [];
+  return {
+    find(locationId) {
+      return kept.filter((k) => k.locationId === String(locationId)).at(-1)?.record ?? null;
+    },
+    keep(locationId, record) {
+      const i = kept.findIndex((k) => k.record.reference === record.reference);
+      if (i >= 0) kept.splice(i, 1);
+      kept.push({ locationId: String(locationId), record });
+    },
+    release(reference) {
+      const i = kept.findIndex((k) => k.record.reference === reference);
+      if (i >= 0) kept.splice(i, 1);
+    },
+  };
 }
 
 export interface TransferFlowDeps {
@@ -53,6 +91,7 @@ export interface TransferFlowDeps {
   display: { showTransfer(details: TransferDetails | null): void };
   /** the identifier of this payment attempt, sent with every request of the visit */
   localId: string;
+  kept: KeptTransfers;
 }
 
 export interface TransferFlowController {
@@ -65,8 +104,14 @@ export interface TransferFlowController {
   chooseManual(): void;
   /** "Use a confirmed transfer account instead" */
   useConfirmed(): void;
+  /** the held money covers the total: complete with it (after a failure, or a record kept from before) */
+  completeWithTransfer(): void;
   takeRestInCash(): void;
   restOnAccount(): void;
+  /** more came in than the total: the difference goes back in cash */
+  giveBackInCash(): void;
+  /** the screen recorded a sale: the transfer it carries, and any the cashier chose not to use, are done with */
+  saleCompleted(transferRef?: string): void;
   /** the screen closes */
   close(): void;
 }
@@ -80,7 +125,9 @@ function messageOf(e: unknown): string {
 
 export function createTransferFlow(deps: TransferFlowDeps): TransferFlowController {
   const { server, timers, display } = deps;
-  let state: TransferFlowState = { offered: false, manual: false, record: null, requesting: false, requestError: '', active: false };
+  let state: TransferFlowState = {
+    offered: false, manual: false, record: null, requesting: false, requestError: '', active: false, auto: false, failed: false,
+  };
   let inputs: TransferInputs | null = null;
   let closed = false;
   const listeners = new Set<() => void>();
@@ -91,6 +138,8 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   let finishing = false;
   // the total the held number was asked for
   let askedTotal = 0;
+  // money records the cashier chose to leave for another way of paying
+  const setAside = new Set<string>();
 
   const set = (patch: Partial<TransferFlowState>) => {
     state = { ...state, ...patch };
@@ -114,25 +163,41 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     }, POLL_MS);
   }
 
+  const outcomeNow = () => (inputs ? transferOutcome(state.record, inputs.total, inputs.precision) : null);
+
+  // Completes by itself only for money that came in during this visit and
+  // covers the total exactly; any other outcome waits for the cashier.
   function checkCompletion() {
     if (completion !== null) timers.clearTimeout(completion);
     completion = null;
     const r = state.record;
-    if (closed || !inputs || !r || r.status !== 'paid' || inputs.completing || inputs.rxMissing) return;
+    if (closed || !inputs || !r || r.status !== 'paid' || !state.auto || inputs.completing || inputs.rxMissing) return;
+    if (outcomeNow()?.kind !== 'exact') return;
     const reference = r.reference;
     completion = timers.setTimeout(() => {
       completion = null;
       const now = state.record;
-      if (closed || !inputs || !now || now.reference !== reference || now.status !== 'paid') return;
-      finishOnce('bank_transfer', [{ method: 'bank_transfer', amount: round(inputs.total, inputs.precision) }], 0, 0, reference);
+      if (closed || !now || now.reference !== reference || !state.auto) return;
+      completeExact();
     }, COMPLETE_AFTER_MS);
+  }
+
+  function completeExact() {
+    const r = state.record;
+    const o = outcomeNow();
+    if (!r || o?.kind !== 'exact') return;
+    finishOnce('bank_transfer', [{ method: 'bank_transfer', amount: o.received }], 0, 0, r.reference);
   }
 
   function finishOnce(method: string, payments: Payment[], change: number, due: number, reference: string) {
     if (finishing || closed || !inputs) return;
     finishing = true;
-    inputs.finish(method, payments, change, due, reference).catch(() => {}).finally(() => {
+    if (completion !== null) timers.clearTimeout(completion);
+    completion = null;
+    inputs.finish(method, payments, change, due, reference).catch(() => false).then((done) => {
       finishing = false;
+      // a failure is not repeated by itself: the cashier completes again with the same record
+      if (!done && !closed && state.record?.reference === reference) set({ auto: false, failed: true });
     });
   }
 
@@ -146,17 +211,29 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     checkCompletion();
   }
 
+  /** A record from the server: money it confirms is kept at once, and completes by itself when paid in full. */
   function adopt(record: TransferRecord | null) {
     const before = state.record;
-    set({ record });
+    const news = !!record && (before?.reference !== record.reference || before?.status !== record.status);
+    if (record && holdsMoney(record) && inputs?.locationId != null) deps.kept.keep(inputs.locationId, record);
+    set(news ? { record, auto: record.status === 'paid', failed: false } : { record });
     recordChanged(before, record);
   }
 
+  /** A record kept from before: shown as it is, completed only by the cashier. */
+  function adoptKept(record: TransferRecord) {
+    const before = state.record;
+    setAside.delete(record.reference);
+    set({ record, auto: false, failed: false, requestError: '' });
+    recordChanged(before, record);
+  }
+
+  /** Lets go of the held record; money in stays kept, a pending number is cancelled. */
   function drop() {
     const r = state.record;
     if (r && r.status === 'pending') cancelQuietly(r.reference);
-    set({ requestError: '' });
-    adopt(null);
+    set({ record: null, requestError: '', auto: false, failed: false });
+    recordChanged(r, null);
   }
 
   function request() {
@@ -186,8 +263,14 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     if (active === state.active) return;
     set({ active });
     if (active) {
-      if (!state.record && !state.requesting && !state.requestError) request();
-    } else if (state.record) drop();
+      const kept = inputs?.locationId != null ? deps.kept.find(inputs.locationId) : null;
+      if (!state.record && kept) adoptKept(kept);
+      else if (!state.record && !state.requesting && !state.requestError) request();
+    } else if (state.record) {
+      // another way of paying was chosen over money already in (the screen asked first)
+      if (holdsMoney(state.record) && inputs?.mode !== 'bank_transfer') setAside.add(state.record.reference);
+      drop();
+    }
   }
 
   function askConfig() {
@@ -210,7 +293,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       const before = inputs;
       inputs = next;
       if (next.online && !before?.online) askConfig();
-      if (before && before.rxMissing !== next.rxMissing) checkCompletion();
+      if (before && (before.rxMissing !== next.rxMissing || before.total !== next.total)) checkCompletion();
       reconcile();
       // A pending number asks for the total it was made for: when the sale's
       // total changes (another customer's prices), it is let go for a new one.
@@ -221,12 +304,12 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       }
     },
     retry() {
-      if (closed || state.requesting) return;
+      if (closed || state.requesting || holdsMoney(state.record)) return;
       drop();
       request();
     },
     chooseManual() {
-      if (closed) return;
+      if (closed || holdsMoney(state.record)) return;
       drop();
       set({ manual: true });
       reconcile();
@@ -236,20 +319,31 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       set({ manual: false });
       reconcile();
     },
+    completeWithTransfer() {
+      if (!closed) completeExact();
+    },
     takeRestInCash() {
       const r = state.record;
-      if (!inputs || !r || r.status !== 'short') return;
-      const p = inputs.precision;
-      finishOnce('split', [
-        { method: 'bank_transfer', amount: round(paidAmount(r), p) },
-        { method: 'cash', amount: restOf(r, inputs.total, p) },
-      ], 0, 0, r.reference);
+      const o = outcomeNow();
+      if (!r || o?.kind !== 'short') return;
+      finishOnce('split', [{ method: 'bank_transfer', amount: o.received }, { method: 'cash', amount: o.rest }], 0, 0, r.reference);
     },
     restOnAccount() {
       const r = state.record;
-      if (!inputs || !inputs.hasCustomer || !r || r.status !== 'short') return;
-      const p = inputs.precision;
-      finishOnce('split', [{ method: 'bank_transfer', amount: round(paidAmount(r), p) }], 0, restOf(r, inputs.total, p), r.reference);
+      const o = outcomeNow();
+      if (!inputs?.hasCustomer || !r || o?.kind !== 'short') return;
+      finishOnce('split', [{ method: 'bank_transfer', amount: o.received }], 0, o.rest, r.reference);
+    },
+    giveBackInCash() {
+      const r = state.record;
+      const o = outcomeNow();
+      if (!r || o?.kind !== 'over') return;
+      finishOnce('bank_transfer', [{ method: 'bank_transfer', amount: o.received }], o.back, 0, r.reference);
+    },
+    saleCompleted(transferRef) {
+      if (transferRef) deps.kept.release(transferRef);
+      for (const reference of setAside) deps.kept.release(reference);
+      setAside.clear();
     },
     close() {
       if (closed) return;

@@ -30,10 +30,38 @@ export function paidAmount(r: TransferRecord): number {
   return amountOf(r.paid_amount);
 }
 
-/** What is still to pay after a short transfer; 0 unless the record says short. */
-export function restOf(r: TransferRecord | null, total: number, precision: number): number {
-  if (!r || r.status !== 'short') return 0;
-  return round(Math.max(0, total - paidAmount(r)), precision);
+/** The record says money came in: in full ("paid") or part of it ("short"). */
+export function holdsMoney(r: TransferRecord | null | undefined): r is TransferRecord {
+  return !!r && (r.status === 'paid' || r.status === 'short');
+}
+
+/**
+ * The money the server confirmed for the sale: the amount the number was made
+ * for when it says paid in full (a provider's fee on top is not the shop's),
+ * what came in when it says short.
+ */
+export function confirmedAmount(r: TransferRecord): number {
+  return r.status === 'paid' ? amountOf(r.amount) || paidAmount(r) : paidAmount(r);
+}
+
+/**
+ * A record that holds money against the sale's total as it is now: it covers
+ * it exactly, falls short (the rest to take), or is over (what to give back).
+ * Both sides are rounded at the currency's precision first, so the parts of
+ * the sale always add up to its total.
+ */
+export type TransferOutcome =
+  | { kind: 'exact'; received: number }
+  | { kind: 'short'; received: number; rest: number }
+  | { kind: 'over'; received: number; back: number };
+
+export function transferOutcome(r: TransferRecord | null | undefined, total: number, precision: number): TransferOutcome | null {
+  if (!holdsMoney(r)) return null;
+  const received = round(confirmedAmount(r), precision);
+  const due = round(total, precision);
+  if (received < due) return { kind: 'short', received, rest: round(due - received, precision) };
+  if (received > due) return { kind: 'over', received, back: round(received - due, precision) };
+  return { kind: 'exact', received };
 }
 
 /** The first run of seven or more digits read as three, three and the rest: 9900112233 → "990 011 2233". */
@@ -60,10 +88,22 @@ export function expiryTime(expiresAt: string | null | undefined): string {
   return Number.isNaN(at.getTime()) ? '' : at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 }
 
+export interface TransferBarState {
+  status: string | null;
+  outcome: TransferOutcome | null;
+  rxMissing: boolean;
+  /** the sale completes by itself once the money is in */
+  auto: boolean;
+}
+
 /** The disabled bottom button while the flow is active. */
-export function transferBarText(status: string | null, rxMissing: boolean): string {
-  if (status === 'paid') return rxMissing ? 'Fill in the prescription details above' : 'Completing sale…';
-  if (status === 'short') return 'Choose how to take the rest, above';
+export function transferBarText({ status, outcome, rxMissing, auto }: TransferBarState): string {
+  if (outcome?.kind === 'exact') {
+    if (rxMissing) return 'Fill in the prescription details above';
+    return auto ? 'Completing sale…' : 'Complete the sale above';
+  }
+  if (outcome?.kind === 'short') return 'Choose how to take the rest, above';
+  if (outcome?.kind === 'over') return 'Give the difference back, above';
   if (status !== null && status !== 'pending') return 'Get a new account number, above';
   return 'Completes by itself when the money arrives';
 }

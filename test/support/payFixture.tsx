@@ -12,7 +12,8 @@ import { createStore, KEYS, memoryBackend } from '../../src/core/store';
 import type {
   Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session, WholesaleConfig,
 } from '../../src/core/records';
-import { TransferTimers } from '../../src/selling/TransferPanel';
+import { KeptTransfersContext, TransferTimers } from '../../src/selling/TransferPanel';
+import { createKeptTransfers, type KeptTransfers } from '../../src/selling/transferFlow';
 import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability, type ManualTimers } from './appHarness';
 
 const shop = { id: 7, name: 'Main shop' };
@@ -70,6 +71,8 @@ export interface PayFixture {
   display: { showPaying: ReturnType<typeof vi.fn>; showTransfer: ReturnType<typeof vi.fn> };
   /** the clock and timers of the till, the pay-by-transfer flow's among them */
   timers: ManualTimers;
+  /** the till's confirmed transfers not on a sale yet */
+  kept: KeptTransfers;
   wrap(node: ReactNode): ReactNode;
 }
 
@@ -148,13 +151,16 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
   if (options.customer) app.setCustomer(options.customer);
 
   const display = { showPaying: vi.fn(), showTransfer: vi.fn() };
+  const kept = createKeptTransfers();
   const services = { state: app, api, store: createStore(backend), now: () => timers.now(), aiStatus: {}, display } as unknown as TillServices;
   return {
-    app, reachability, completions, balances, calls, display, timers,
+    app, reachability, completions, balances, calls, display, timers, kept,
     wrap: (node) => (
       <ServicesProvider services={services}>
         <AppProvider state={app}>
-          <TransferTimers.Provider value={timers}>{node}</TransferTimers.Provider>
+          <TransferTimers.Provider value={timers}>
+            <KeptTransfersContext.Provider value={kept}>{node}</KeptTransfersContext.Provider>
+          </TransferTimers.Provider>
         </AppProvider>
       </ServicesProvider>
     ),
