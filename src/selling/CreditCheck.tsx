@@ -151,8 +151,9 @@ const styles = StyleSheet.create({
   tag: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, backgroundColor: '#FEE2E2' },
   tagText: { fontSize: 12, fontWeight: '800', color: '#991B1B' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 2, gap: 10 },
-  rowLabel: { fontSize: 14, color: colors.muted },
-  rowValue: { fontSize: 14, fontWeight: '600', color: colors.text },
+  // on a narrow screen a long value wraps under itself instead of running off the card
+  rowLabel: { flexShrink: 1, fontSize: 14, color: colors.muted },
+  rowValue: { flexShrink: 1, textAlign: 'right', fontSize: 14, fontWeight: '600', color: colors.text },
   bold: { fontWeight: '800' },
   red: { color: colors.red },
   actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', marginTop: 8 },

@@ -466,15 +466,6 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
           </View>
         )}
 
-        {summary.length > 0 && (
-          <View style={[s.card, styles.card]} testID="payment-summary">
-            {summary.map((line) => (
-              <SummaryRow key={line.label} label={line.label} value={money(line.amount)} big={line.big}
-                color={line.tone === 'good' ? colors.green : line.tone === 'bad' ? colors.red : colors.text} />
-            ))}
-          </View>
-        )}
-
         {CreditCheck && issue && creditRecord && customer && (
           <CreditCheck ws={creditRecord} issue={issue} creditDue={breakdown.due} name={customer.business_name || customer.name}
             money={money} onTakeNow={takeNow} onApproved={approved} onCancel={cancelCredit} />
@@ -483,11 +474,21 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
           <Text style={styles.approved} testID="credit-approved">{`Credit approved by ${approval.by}.`}</Text>
         )}
 
-        {breakdown.error && <Text style={styles.error} testID="payment-error">{breakdown.error}</Text>}
-        {submitError !== '' && <Text style={styles.error} testID="submit-error">{submitError}</Text>}
       </ScrollView>
 
+      {/* What the cashier acts on stays in sight whatever the column above holds:
+          the change or balance, why the sale cannot go yet, and the button. */}
       <View style={styles.bar}>
+        {summary.length > 0 && (
+          <View style={styles.summary} testID="payment-summary">
+            {summary.map((line) => (
+              <SummaryRow key={line.label} label={line.label} value={money(line.amount)} big={line.big}
+                color={line.tone === 'good' ? colors.green : line.tone === 'bad' ? colors.red : colors.text} />
+            ))}
+          </View>
+        )}
+        {breakdown.error && <Text style={styles.error} testID="payment-error">{breakdown.error}</Text>}
+        {submitError !== '' && <Text style={styles.error} testID="submit-error">{submitError}</Text>}
         {transfer.active ? transfer.bar : (
           <Button
             title={desktop ? `${buttonText}  ·  Enter` : buttonText}
@@ -578,11 +579,12 @@ const styles = StyleSheet.create({
   choiceOn: { borderColor: colors.navy, backgroundColor: '#E0E7FF' },
   choiceText: { fontSize: 14, fontWeight: '700', color: colors.muted },
   choiceTextOn: { color: colors.navy },
-  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 2 },
+  summaryRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 10, paddingVertical: 1 },
   summaryLabel: { fontSize: 15, fontWeight: '600' },
   summaryValue: { fontSize: 15, fontWeight: '700' },
   summaryBig: { fontSize: 22, fontWeight: '800' },
   approved: { fontSize: 14, fontWeight: '700', color: colors.greenDark },
   error: { fontSize: 14, fontWeight: '700', color: colors.red },
-  bar: { paddingHorizontal: 14, paddingVertical: 10, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.card },
+  bar: { paddingHorizontal: 14, paddingVertical: 10, gap: 6, borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.card },
+  summary: { paddingHorizontal: 4 },
 });

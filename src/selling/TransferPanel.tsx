@@ -274,6 +274,7 @@ const styles = StyleSheet.create({
   waitingText: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.amber },
   link: { alignSelf: 'flex-start', paddingVertical: 4 },
   linkText: { fontSize: 14, fontWeight: '700', color: colors.blue, textDecorationLine: 'underline' },
-  bar: { backgroundColor: colors.green, opacity: 0.6, gap: 10 },
-  barText: { color: '#FFFFFF' },
+  // the status sentence wraps to a second line on a phone rather than being cut
+  bar: { backgroundColor: colors.green, opacity: 0.6, gap: 10, height: 'auto', minHeight: 58, paddingVertical: 8 },
+  barText: { color: '#FFFFFF', flexShrink: 1, textAlign: 'center' },
 });

@@ -238,16 +238,26 @@ describe('money the server confirmed', () => {
     r.set({ mode: 'bank_transfer' });
     expect(r.starts).toHaveLength(1);
     expect(r.flow.get().record).toMatchObject({ reference: 'TRF-1', status: 'paid' });
-    // offline and back is no choice of the cashier's: the record stays for the sale
-    r.set({ online: false });
-    r.flow.saleCompleted();
-    expect(kept.find(4)?.reference).toBe('TRF-1');
-    r.set({ online: true });
-    await r.settle();
-    expect(r.flow.get().record).toMatchObject({ reference: 'TRF-1' });
     r.set({ mode: 'cash' });
     r.flow.saleCompleted();
     expect(kept.find(4)).toBeNull();
+  });
+
+  it('offline the money in is still offered, and the sale carries it', async () => {
+    const kept = createKeptTransfers();
+    const first = await paidRig({ rxMissing: true }, kept);
+    first.set({ online: false });
+    expect(first.flow.get()).toMatchObject({ active: true, record: { reference: 'TRF-1' } });
+    first.flow.close();
+    // a visit that starts offline has not asked the server whether it offers transfers
+    const offline = rig({ total: 1250, online: false }, undefined, kept);
+    await offline.settle();
+    expect(offline.configAsks).toHaveLength(0);
+    expect(offline.flow.get()).toMatchObject({ active: true, record: { reference: 'TRF-1', status: 'paid' } });
+    offline.flow.completeWithTransfer();
+    expect(offline.finishes.map(offline.facts)).toEqual([
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' },
+    ]);
   });
 
   it('a short record is kept too, and the manual link and new numbers are not offered over money in', async () => {

@@ -145,7 +145,11 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     state = { ...state, ...patch };
     for (const l of [...listeners]) l();
   };
-  const isActive = () => !!inputs && state.offered && inputs.online && !state.manual && inputs.mode === 'bank_transfer';
+  const keptHere = () => (inputs?.locationId != null ? deps.kept.find(inputs.locationId) : null);
+  // Money already in needs no server to complete the sale with: offline it is
+  // still shown, so the sale carries it instead of an unconfirmed transfer.
+  const isActive = () => !!inputs && !state.manual && inputs.mode === 'bank_transfer'
+    && (holdsMoney(state.record) || keptHere() !== null || (state.offered && inputs.online));
   const cancelQuietly = (reference: string) => void server.cancelTransfer(reference).catch(() => {});
 
   function stopPoll() {
@@ -263,7 +267,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     if (active === state.active) return;
     set({ active });
     if (active) {
-      const kept = inputs?.locationId != null ? deps.kept.find(inputs.locationId) : null;
+      const kept = keptHere();
       if (!state.record && kept) adoptKept(kept);
       else if (!state.record && !state.requesting && !state.requestError) request();
     } else if (state.record) {

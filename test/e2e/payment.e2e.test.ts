@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTill, type Till } from './harness';
-import type { FakeServer } from '../fakeServer';
+import { openPhone, startTill, type Phone, type Till } from './harness';
+import { defaultUsers, type FakeServer } from '../fakeServer';
 import {
-  addProduct, CUSTOMERS, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
+  addProduct, CUSTOMERS, inSight, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
 } from './payShop';
 
 const SELL = 'POST /connector/api/sell';
@@ -81,6 +81,44 @@ describe('taking payment on the desktop', () => {
     await expect.poll(() => storedQueue(till)[0]?.status).toBe('synced');
     await page.getByTestId('new-sale').click();
     await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+  });
+
+  it('at 1366 × 768 with a customer and a discount: the change and the button in sight, and the sale\'s own figures until the receipt', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const p = PRODUCTS.thousand;
+    await addProduct(page, p.sku, p.id);
+    await page.keyboard.press('Shift+F6');
+    await page.getByTestId('total-discount').waitFor();
+    await page.getByTestId('discount-field').fill('10');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('total-discount').waitFor({ state: 'detached' });
+    await page.keyboard.press('F4');
+    await pickCustomer(page, 'Joy', CUSTOMERS.joy.id);
+    await page.keyboard.press('F12');
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦0.00');
+    expect(await text(page, 'payment-discount')).toBe('Includes ₦100.00 discount');
+    await page.getByTestId('cash-field').fill('2000');
+    expect(await text(page, 'summary-change-value')).toBe('₦1,100.00');
+    await till.screenshot('payment-desktop-1366x768');
+    const seen = { inWindow: true, onTop: true, clipped: false };
+    expect(await inSight(page, 'summary-change')).toEqual(seen);
+    expect(await inSight(page, 'pay-button')).toEqual(seen);
+
+    // The upload is held back: completing has emptied the cart meanwhile.
+    const before = storedQueue(till).length;
+    server.delayHead(SELL, 2500, 1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => storedQueue(till).length).toBe(before + 1);
+    expect(await page.getByTestId('receipt-screen').count()).toBe(0);
+    expect([await text(page, 'payment-amount'), await text(page, 'payment-customer-name'), await text(page, 'summary-change-value')])
+      .toEqual(['₦900.00', 'Joy Okafor', '₦1,100.00']);
+    await till.screenshot('payment-desktop-uploading');
+    await page.getByTestId('receipt-screen').waitFor();
+    expect(await text(page, 'receipt-change')).toBe('Give change: ₦1,100.00');
+    await page.getByTestId('new-sale').click();
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+    await page.setViewportSize({ width: 1366, height: 800 });
   });
 
   it('split against 1000: 400 in cash leaves "Rest" only on the transfer row, which fills 600', async () => {
@@ -210,5 +248,59 @@ describe('taking payment on the desktop', () => {
     await till.screenshot('payment-bad-input');
     expect(server.requests(SELL)).toHaveLength(0);
     expect(storedQueue(till)).toHaveLength(before);
+  });
+});
+
+describe('taking payment on the phone at 390 × 844', () => {
+  let server: FakeServer;
+  let phone: Phone;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startPayShop({ features: { wholesale: { enabled: true } }, shop: { transfer: { enabled: true } } });
+    phone = await openPhone({ server });
+    page = phone.page;
+    await page.getByTestId('username').fill(defaultUsers[0].username);
+    await page.getByTestId('password').fill(defaultUsers[0].password);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('screen-PhoneSellScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('sell-banner-catalogue').waitFor({ state: 'detached' });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await server?.close();
+  });
+
+  it('with a customer and a discount, the change, the button, the credit card\'s figures and the transfer bar are in sight and unclipped', async () => {
+    await page.getByTestId('sell-search').fill(PRODUCTS.twoAndHalf.sku);
+    await page.getByTestId('sell-search').press('Enter');
+    await page.getByTestId('sell-total-discount').click();
+    await page.getByTestId('discount-field').fill('4');
+    await page.getByTestId('discount-apply').click();
+    await expect.poll(() => text(page, 'sell-total')).toBe('₦2,400.00');
+    await page.getByTestId('sell-pay').click();
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.getByTestId('payment-customer-change').click();
+    await pickCustomer(page, 'John', CUSTOMERS.john.id);
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,000.00  ·  Limit ₦10,000.00');
+    expect(await text(page, 'payment-discount')).toBe('Includes ₦100.00 discount');
+    const seen = { inWindow: true, onTop: true, clipped: false };
+    await page.getByTestId('cash-field').fill('3000');
+    expect(await text(page, 'summary-change-value')).toBe('₦600.00');
+    await phone.screenshot('payment-phone-cash');
+    expect(await inSight(page, 'summary-change')).toEqual(seen);
+    expect(await inSight(page, 'pay-button')).toEqual(seen);
+
+    await page.getByTestId('mode-credit').click();
+    await page.getByTestId('credit-check').waitFor();
+    await page.getByTestId('credit-oldest').scrollIntoViewIfNeeded();
+    expect(await text(page, 'credit-oldest-value')).toBe('INV0001 · 12 days (terms 30 days)');
+    await phone.screenshot('payment-phone-credit-check');
+    for (const id of ['credit-oldest', 'credit-would-owe', 'credit-take-now', 'pay-button']) expect([id, await inSight(page, id)]).toEqual([id, seen]);
+
+    await page.getByTestId('mode-bank_transfer').click();
+    await page.getByTestId('transfer-pending').waitFor();
+    await phone.screenshot('payment-phone-transfer');
+    for (const id of ['transfer-account', 'transfer-send', 'transfer-bar']) expect([id, await inSight(page, id)]).toEqual([id, seen]);
+    expect(await text(page, 'transfer-bar-text')).toBe('Completes by itself when the money arrives');
   });
 });

@@ -11,7 +11,8 @@ import { ARTIFACTS, startTill, type Till } from './harness';
 import type { FakeServer } from '../fakeServer';
 import { transfersOf, type FakeTransfer } from '../fakeServer/routes/transfers';
 import { salesOf } from '../fakeServer/routes/sales';
-import { addProduct, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
+import { fieldOf } from '../fakeServer/routes/fieldRoles';
+import { addProduct, CUSTOMERS, pickCustomer, PRODUCTS, RX_MEDICINES, signInToSell, startPayShop, storedQueue, text } from './payShop';
 
 const SELL = 'POST /connector/api/sell';
 
@@ -21,7 +22,13 @@ describe('pay by transfer on the desktop', () => {
   let page: Page;
   let dataDir: string;
   beforeAll(async () => {
-    server = await startPayShop({ shop: { transfer: { enabled: true } } });
+    server = await startPayShop({
+      shop: { transfer: { enabled: true } },
+      features: { loyalty: { enabled: true, earn_amount: 100, point_value: 1, min_redeem: 50 }, pharmacy: { enabled: true, medicines: RX_MEDICINES } },
+    });
+    fieldOf(server.state).members.set(CUSTOMERS.joy.id, {
+      contact_id: CUSTOMERS.joy.id, name: CUSTOMERS.joy.name, mobile: CUSTOMERS.joy.mobile, points: 1250, value: 1250, visits: 4, gold: false, asked: true,
+    });
     // the customer screen is on, so the number shows there too
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bp-transfer-'));
     fs.mkdirSync(path.join(dataDir, 'data'), { recursive: true });
@@ -51,6 +58,26 @@ describe('pay by transfer on the desktop', () => {
   const cancels = (reference: string) => server.requests(`POST /connector/api/app/transfer/${reference}/cancel`).length;
   /** stops the page's clock so that the test moves it */
   const pause = async () => page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+  const links = () => salesOf(server.state).links.transfers.map((l) => l.reference);
+  /** the server says the money is in, and the page's clock brings the next poll */
+  async function pay(t: FakeTransfer, over: Partial<FakeTransfer> = {}) {
+    Object.assign(t, { status: 'paid', paid_amount: t.amount, ...over });
+    await pause();
+    await page.clock.runFor(3000);
+  }
+  /** starts from an empty cart, whatever an earlier case left in it */
+  async function emptyCart() {
+    if ((await page.getByTestId('cart-clear').count()) === 0) return;
+    page.once('dialog', (d) => void d.accept());
+    await page.getByTestId('cart-clear').click();
+    await page.getByTestId('cart-clear').waitFor({ state: 'detached' });
+  }
+  async function newSale() {
+    await page.clock.resume();
+    await page.getByTestId('new-sale').click();
+    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+  }
 
   async function openTransfer(...products: { sku: string; id: number }[]) {
     for (const p of products) await addProduct(page, p.sku, p.id);
@@ -156,5 +183,112 @@ describe('pay by transfer on the desktop', () => {
     await page.getByTestId('product-grid').waitFor();
     expect(server.requests(`GET /connector/api/app/transfer/${t.reference}`)).toHaveLength(asked);
     expect(cancels(t.reference)).toBe(1);
+  });
+
+  it('a member\'s points and the customer stay while the number is held: the sale is the confirmed 1,250 with the customer and the points', async () => {
+    await emptyCart();
+    const p = PRODUCTS.twoAndHalf;
+    await addProduct(page, p.sku, p.id);
+    await page.keyboard.press('F4');
+    await pickCustomer(page, 'Joy', CUSTOMERS.joy.id);
+    await page.keyboard.press('F12');
+    await page.getByTestId('loyalty-use').click();
+    expect(await text(page, 'payment-amount')).toBe('₦1,250.00');
+    await page.keyboard.press('Alt+3');
+    await page.getByTestId('transfer-pending').waitFor();
+    const t = latest();
+    expect(t.amount).toBe(1250);
+    await pay(t);
+    await page.getByTestId('transfer-paid').waitFor();
+    // inside the 1200 ms: removing or changing the customer does nothing
+    await page.clock.runFor(600);
+    expect(await page.getByTestId('payment-customer-clear').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('payment-customer-clear').click({ force: true });
+    await page.getByTestId('payment-customer-change').click({ force: true });
+    expect(await text(page, 'payment-customer-name')).toBe('Joy Okafor');
+    await page.clock.runFor(600);
+    await page.getByTestId('receipt-screen').waitFor();
+    expect(storedQueue(till)[0]).toMatchObject({
+      method: 'bank_transfer', total: 1250, payments: [{ method: 'bank_transfer', amount: 1250 }], transferRef: t.reference,
+      customerName: 'Joy Okafor', loyalty: { contactId: CUSTOMERS.joy.id, points: 1250, amount: 1250 },
+    });
+    await newSale();
+  });
+
+  it('paid while the prescription is missing, then the cart changed: the kept money is set against the new total, and no second number is asked', async () => {
+    await openTransfer(PRODUCTS.rx, PRODUCTS.thousand);
+    const t = latest();
+    expect(t.amount).toBe(1500);
+    await pay(t);
+    await page.getByTestId('transfer-paid').waitFor();
+    expect(await text(page, 'transfer-bar-text')).toBe('Fill in the prescription details above');
+    // back to the sell screen, one more item, and Pay again
+    await page.keyboard.press('Escape');
+    await page.getByTestId('screen-PaymentScreen').waitFor({ state: 'detached' });
+    expect(cancels(t.reference)).toBe(0);
+    await page.getByTestId('sell-search').fill(PRODUCTS.thousand.sku);
+    await page.getByTestId('sell-search').press('Enter');
+    await expect.poll(() => text(page, `line-amount-${PRODUCTS.thousand.id}`)).toBe('₦2,000.00');
+    const asked = transfersOf(server.state).size;
+    await page.keyboard.press('F12');
+    await page.getByTestId('transfer-short').waitFor();
+    expect(await page.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
+    expect(await text(page, 'payment-amount')).toBe('₦2,500.00');
+    expect(await text(page, 'transfer-short-title')).toBe('Only ₦1,500.00 received');
+    expect(await text(page, 'transfer-short-rest')).toBe('from Ada Obi · still to pay ₦1,000.00');
+    await till.screenshot('payment-transfer-kept-short');
+    await page.getByTestId('rx-prescriber').fill('Dr Bello');
+    await page.getByTestId('rx-patient').fill('Ngozi');
+    await page.getByTestId('transfer-rest-cash').click();
+    await page.getByTestId('receipt-screen').waitFor();
+    expect(transfersOf(server.state).size).toBe(asked);
+    expect(storedQueue(till)[0]).toMatchObject({
+      method: 'split', total: 2500, payments: [{ method: 'bank_transfer', amount: 1500 }, { method: 'cash', amount: 1000 }], due: 0, transferRef: t.reference,
+    });
+    await page.clock.resume();
+    await expect.poll(links).toContain(t.reference);
+    await newSale();
+  });
+
+  it('a failed completion keeps the paid record: another mode asks first, and completing again carries the same reference', async () => {
+    await openTransfer(PRODUCTS.thousand);
+    const t = latest();
+    // the till cannot write its sale queue for now
+    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
+    const saved = fs.readFileSync(file);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await pay(t);
+    await page.getByTestId('transfer-paid').waitFor();
+    await page.clock.runFor(1200);
+    await page.getByTestId('submit-error').waitFor();
+    expect(await text(page, 'transfer-complete')).toBe('Complete the sale again');
+    expect(await text(page, 'transfer-bar-text')).toBe('Complete the sale above');
+    await page.clock.runFor(30_000);
+    expect(await page.getByTestId('receipt-screen').count()).toBe(0);
+    await till.screenshot('payment-transfer-failed-completion');
+
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await page.keyboard.press('Alt+1');
+    await expect.poll(() => asked).toEqual([
+      `The transfer is already in\n\n₦1,000.00 came in by transfer (reference ${t.reference}). Take the payment another way? Choose Transfer again to complete with it.`,
+    ]);
+    expect(await page.getByTestId('transfer-paid').isVisible()).toBe(true);
+
+    fs.rmdirSync(file);
+    fs.writeFileSync(file, saved);
+    await page.getByTestId('transfer-complete').click();
+    await page.getByTestId('receipt-screen').waitFor();
+    expect(storedQueue(till)[0]).toMatchObject({
+      method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], transferRef: t.reference,
+    });
+    expect(storedQueue(till).filter((s) => s.transferRef === t.reference)).toHaveLength(1);
+    await page.clock.resume();
+    await expect.poll(links).toContain(t.reference);
+    await newSale();
   });
 });
