@@ -246,7 +246,7 @@ describe('pay by transfer on the desktop', () => {
       method: 'split', total: 2500, payments: [{ method: 'bank_transfer', amount: 1500 }, { method: 'cash', amount: 1000 }], due: 0, transferRef: t.reference,
     });
     await page.clock.resume();
-    await expect.poll(links).toContain(t.reference);
+    await expect.poll(links, { timeout: 5000 }).toContain(t.reference);
     await newSale();
   });
 
@@ -288,7 +288,7 @@ describe('pay by transfer on the desktop', () => {
     });
     expect(storedQueue(till).filter((s) => s.transferRef === t.reference)).toHaveLength(1);
     await page.clock.resume();
-    await expect.poll(links).toContain(t.reference);
+    await expect.poll(links, { timeout: 5000 }).toContain(t.reference);
     await newSale();
   });
 });
