@@ -9,6 +9,7 @@ import { electronDisplayPlatform } from './displayElectron';
 import { printingHandlers, printRawBytes } from './printing';
 import { electronPrintPlatform } from './printingElectron';
 import { ORIGIN } from './shell/origins';
+import { webSchemeHandler } from './shell/serverRoad';
 import type { SenderInfo } from './shell/ipc';
 
 function senderOf(event: IpcMainInvokeEvent): SenderInfo {
@@ -58,10 +59,10 @@ const platform: ShellPlatform = {
   },
   // The till window gets its settings over the bridge; nothing else is served that would need them.
   servePageSettings: () => undefined,
-  onServerResponse(hook) {
-    session.defaultSession.webRequest.onHeadersReceived({ urls: ['http://*/*', 'https://*/*'] }, (details, callback) => {
-      callback(hook(details));
-    });
+  carryServerRequests(road) {
+    // Chromium would resend a write on a kept-alive connection that closed; the road never does.
+    const handler = webSchemeHandler(road, (request) => net.fetch(request, { bypassCustomProtocolHandlers: true }));
+    for (const scheme of ['http', 'https']) session.defaultSession.protocol.handle(scheme, handler);
   },
   createTillWindow(spec, hooks): ShellWindow {
     Menu.setApplicationMenu(null);

@@ -62,7 +62,7 @@ function fakePlatform(over: Partial<ShellPlatform> & { lock?: boolean } = {}) {
     whenReady: async () => void events.push('ready'),
     serveScheme: () => void events.push('serve'),
     servePageSettings: (s) => void events.push(`page settings ${JSON.stringify(s)}`),
-    onServerResponse: () => void events.push('headers'),
+    carryServerRequests: () => void events.push('headers'),
     createTillWindow: (spec, h) => {
       events.push(`window ${spec.width}x${spec.height} min ${spec.minWidth}x${spec.minHeight} devtools ${spec.devTools}`);
       hooks = h;

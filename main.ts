@@ -9,8 +9,8 @@ import { registerIpc, type ChannelHandlers, type WrappedHandler } from './shell/
 import { classifyKey } from './shell/keys';
 import { navigationDecision, windowOpenDecision } from './shell/links';
 import { answerAppRequest } from './shell/serveApp';
-import { allowServerRequests } from './shell/serverHeaders';
 import { pageSettings, protectSettingsFile, readSettings, type InstallationSettings } from './shell/settings';
+import { createServerRoad } from './shell/serverRoad';
 import { createUpdateChecker, scheduleUpdateChecks } from './shell/updates';
 import type { ShellPlatform, ShellWindow, WindowSpec } from './shell/platform';
 import { HOTKEY_EVENT, type AppInfo, type UpdateCheckResult } from './src/core/desktop';
@@ -103,7 +103,7 @@ export async function startShell(platform: ShellPlatform, modules: ShellModules 
   const origin = platform.tillOrigin;
 
   platform.serveScheme((url) => answerAppRequest(url, platform.appDir, fs));
-  platform.onServerResponse(allowServerRequests(settings.serverUrl, origin));
+  platform.carryServerRequests(createServerRoad({ serverUrl: settings.serverUrl, tillOrigin: origin }));
   const forPage = pageSettings(settings);
   platform.servePageSettings(forPage);
 

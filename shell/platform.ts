@@ -5,7 +5,7 @@ import type { Cipher } from '../storage';
 import type { InstallationSettings as PageSettings } from '../src/core/config';
 import type { IpcSeam, TillIdentity } from './ipc';
 import type { KeyInput } from './keys';
-import type { ResponseDetails, HeaderRewrite } from './serverHeaders';
+import type { ServerRoad } from './serverRoad';
 import type { TimerSeam, UpdateDeps } from './updates';
 
 /** One answer on the app scheme. */
@@ -72,7 +72,8 @@ export interface ShellPlatform {
    * read the settings from it; Electron serves no such page.
    */
   servePageSettings(settings: PageSettings): void;
-  onServerResponse(hook: (details: ResponseDetails) => HeaderRewrite): void;
+  /** Every request of the till window to the POS server goes by this road instead of the browser's own. */
+  carryServerRequests(road: ServerRoad): void;
   createTillWindow(spec: WindowSpec, hooks: WindowHooks): ShellWindow;
   openExternal(url: string): void;
   onAllWindowsClosed(listener: () => void): void;

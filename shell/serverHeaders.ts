@@ -19,10 +19,14 @@ export interface HeaderRewrite {
 export const ALLOW_HEADERS = 'Authorization, Content-Type, Accept, X-Requested-With';
 export const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
+/** Whether an address lies on the configured POS server (an empty or non-web setting matches nothing). */
+export function isServerUrl(serverUrl: string, url: string): boolean {
+  return serverUrl.trim() !== '' && isWebUrl(serverUrl) && isWebUrl(url) && sameOrigin(url, serverUrl);
+}
+
 export function allowServerRequests(serverUrl: string, tillOrigin: string = ORIGIN): (details: ResponseDetails) => HeaderRewrite {
-  const active = serverUrl.trim() !== '' && isWebUrl(serverUrl);
   return (details) => {
-    if (!active || !isWebUrl(details.url) || !sameOrigin(details.url, serverUrl)) return {};
+    if (!isServerUrl(serverUrl, details.url)) return {};
     const headers: Record<string, string[]> = {};
     for (const [name, value] of Object.entries(details.responseHeaders ?? {})) {
       if (name.toLowerCase().startsWith('access-control-')) continue;

@@ -14,7 +14,7 @@ import { noHandlerError, type SenderInfo, type WrappedHandler } from '../ipc';
 import type { KeyInput } from '../keys';
 import { sameOrigin } from '../origins';
 import type { AppResponse, ShellPlatform, ShellWindow, WindowHooks } from '../platform';
-import type { HeaderRewrite, ResponseDetails } from '../serverHeaders';
+import { readAll, type ServerRoad } from '../serverRoad';
 import { chromiumArgs, findChromium } from './findChromium';
 import { installationCipher, secretToolKeyring, type Keyring } from './secretKey';
 
@@ -30,8 +30,6 @@ export interface ChromiumLayerOptions {
   cipher?: Cipher;
   /** Where the installation's key is kept; default the desktop's secret service through secret-tool, null for the key file only. */
   keyring?: Keyring | null;
-  /** Apply the server header hook inside Chromium (it buffers each server reply). Default true. */
-  serverHeaders?: boolean;
   /** Default: print the address. */
   openExternal?: (url: string) => void;
   /** The page script built from pageBridge.ts. */
@@ -63,6 +61,22 @@ const noCipher: Cipher = {
   },
 };
 
+// A binding's reply reaches the page as one DevTools message, which Chromium
+// refuses above 100 MiB by closing the page (and with it the shell). Inside
+// that message the value's JSON text is escaped once more.
+const PAGE_MESSAGE_LIMIT = 96 * 1024 * 1024;
+
+export function tooLargeForPage(reply: unknown): boolean {
+  try {
+    const text = JSON.stringify(reply) ?? '';
+    // No character grows more than sevenfold by the second escaping: most replies are plainly small.
+    if (text.length * 7 < PAGE_MESSAGE_LIMIT) return false;
+    return Buffer.byteLength(JSON.stringify(text)) > PAGE_MESSAGE_LIMIT;
+  } catch {
+    return true; // too long even for one string
+  }
+}
+
 /** A pid file stands in for Electron's single-instance lock. */
 function takeLock(file: string): boolean {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -89,7 +103,9 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
   const lockFile = path.join(opts.userDataDir, 'till.lock');
   let answer: ((url: string) => AppResponse) | null = null;
   let pageSettings: PageSettings | null = null;
-  let headerHook: ((d: ResponseDetails) => HeaderRewrite) | null = null;
+  let road: ServerRoad | null = null;
+  // The shell's exchanges under way, so a request the page gives up ends here too.
+  const carried = new Map<Request, AbortController>();
   let server: http.Server | null = null;
   let origin = '';
   let browser: Browser | null = null;
@@ -132,9 +148,26 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
     res.end(req.method === 'HEAD' ? undefined : JSON.stringify(pageSettings));
   };
 
-  const serverHookApplies = (url: string, method: string) => headerHook !== null && Object.keys(headerHook({ url, method })).length > 0;
+  /** The POS server's reply from the shell's own road, handed to the page whole. */
+  async function carry(route: Route, request: Request, via: ServerRoad): Promise<void> {
+    const controller = new AbortController();
+    carried.set(request, controller);
+    try {
+      const answer = await via.send(
+        { method: request.method(), url: request.url(), headers: await request.allHeaders(), body: request.postDataBuffer() },
+        controller.signal,
+      );
+      const body = await readAll(answer.body);
+      await route.fulfill({ status: answer.status, headers: answer.headers, body });
+    } catch {
+      // No reply, a stalled or oversized one, or a page gone meanwhile: the page sees a failed request.
+      await route.abort('failed').catch(() => undefined);
+    } finally {
+      carried.delete(request);
+    }
+  }
 
-  async function routeOutside(route: Route, request: Request): Promise<void> {
+  async function decide(route: Route, request: Request): Promise<void> {
     const url = request.url();
     const frame = request.frame();
     const page = frame.page();
@@ -151,19 +184,15 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
         return;
       }
     }
-    if (opts.serverHeaders !== false && serverHookApplies(url, request.method())) {
-      const response = await route.fetch();
-      const headers: Record<string, string[]> = {};
-      for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
-      const rewrite = headerHook!({ url, method: request.method(), responseHeaders: headers });
-      const status = rewrite.statusLine ? Number(rewrite.statusLine.split(' ')[1]) : response.status();
-      const flat: Record<string, string> = {};
-      for (const [name, values] of Object.entries(rewrite.responseHeaders ?? headers)) flat[name] = values.join(', ');
-      await route.fulfill({ status, headers: flat, body: status === 204 ? '' : await response.body() });
+    if (road?.carries(url)) {
+      await carry(route, request, road);
       return;
     }
     await route.continue();
   }
+
+  // A request whose page has closed, or any other failure here, ends that request only.
+  const routeOutside = (route: Route, request: Request) => decide(route, request).catch(() => route.abort().catch(() => undefined));
 
   async function openPage(id: number, hooks: WindowHooks): Promise<Page> {
     if (!context) throw new Error('The platform is not ready.');
@@ -177,7 +206,9 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
       try {
         const handler = channels.get(name);
         if (!handler) throw noHandlerError(name);
-        return { ok: true, value: await handler(sender, ...(Array.isArray(args) ? args : [])) };
+        const reply = { ok: true, value: await handler(sender, ...(Array.isArray(args) ? args : [])) };
+        if (tooLargeForPage(reply)) throw new Error('The value is too large to hand to the till page.');
+        return reply;
       } catch (e) {
         return { ok: false, error: invokeErrorText(name, e) };
       }
@@ -242,15 +273,14 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
       });
       context = await browser.newContext({ viewport: opts.headless ? { width: 1366, height: 800 } : null });
       await context.route((url) => !sameOrigin(url.href, origin), routeOutside);
+      context.on('requestfailed', (request) => carried.get(request)?.abort());
       context.on('page', (page) => {
-        void page.opener().then((opener) => {
-          if (opener && !windows.has(page)) void page.close();
-        });
+        page.opener().then((opener) => (opener && !windows.has(page) ? page.close() : undefined)).catch(() => undefined);
       });
     },
     serveScheme: (a) => void (answer = a),
     servePageSettings: (s) => void (pageSettings = s),
-    onServerResponse: (hook) => void (headerHook = hook),
+    carryServerRequests: (r) => void (road = r),
     createTillWindow(_spec, hooks) {
       const id = nextId++;
       const pageP = openPage(id, hooks);
@@ -276,6 +306,7 @@ export function createChromiumLayer(opts: ChromiumLayerOptions): ChromiumLayer {
     quit() {
       quitting ??= (async () => {
         await browser?.close().catch(() => undefined);
+        road?.close();
         const s = server;
         if (s) {
           const done = new Promise<void>((resolve) => s.close(() => resolve()));

@@ -234,6 +234,8 @@ describe('unsent sales in the history', () => {
   let server: FakeServer;
   let till: Till;
   let refuse = true;
+  // Off the network the shell cannot reach the server either.
+  let unreachable = false;
   let printer: Awaited<ReturnType<typeof networkPrinter>>;
   let named: ReturnType<typeof seedNamedSale>;
   const page = () => till.page;
@@ -248,6 +250,7 @@ describe('unsent sales in the history', () => {
     });
     named = seedNamedSale(server);
     server.failNext((r: FakeRequest) => refuse && r.method === 'POST' && r.path === '/connector/api/sell', 1000, 503);
+    server.dropNext(() => unreachable, Infinity);
     till = await startTill({ server, cipher: testCipher });
     await signIn(till.page);
     await till.page.getByTestId('desktop-tab-bar').waitFor();
@@ -304,6 +307,7 @@ describe('unsent sales in the history', () => {
 
   it('offline the server parts are hidden, unsent sales stay and a load shows its failure', async () => {
     const p = page();
+    unreachable = true;
     await p.context().setOffline(true);
     await expect.poll(() => text(p, 'history-offline')).toBe('Offline: showing sales saved on this phone only.');
     expect(await p.getByTestId('history-summary').count()).toBe(0);
@@ -313,6 +317,7 @@ describe('unsent sales in the history', () => {
     expect(await p.getByTestId('history-empty').count()).toBe(0);
     // Back online the waiting sale goes up by itself; the failed one waits for Try again.
     refuse = false;
+    unreachable = false;
     await p.context().setOffline(false);
   });
 

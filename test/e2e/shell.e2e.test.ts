@@ -168,7 +168,7 @@ describe('cross-origin answers for the configured server only', () => {
   it('lets the till page read the POS server, and not another server', async () => {
     const pos = await plain();
     const other = await plain();
-    till = await startTill({ fake: false, settings: { serverUrl: pos }, serverHeaders: true });
+    till = await startTill({ fake: false, settings: { serverUrl: pos } });
     const results = await till.page.evaluate(async (urls) => Promise.all(urls.map((u) =>
       fetch(u, { method: 'POST', headers: { Authorization: 'Bearer x', 'Content-Type': 'application/json' }, body: '{}' })
         .then(async (r) => `${r.status} ${(await r.json()).path}`, () => 'refused'))), [`${pos}/connector/api/sell`, `${other}/connector/api/sell`]);

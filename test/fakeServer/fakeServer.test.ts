@@ -120,4 +120,13 @@ describe('fake POS server', () => {
     expect(await res.json()).toEqual({ data: { a: 1 } });
     expect(server.requests('/connector/api/things').map((r) => r.body)).toEqual([{ a: 1 }, { a: 1 }]);
   });
+
+  it('goes away (connections refused) and comes back on the same port with its state', async () => {
+    const { body } = await grant(server, { grant_type: 'password', username: user.username, password: user.password });
+    const ping = () => fetch(`${server.url}/connector/api/ping`, { headers: { Authorization: `Bearer ${body.access_token}` } });
+    await server.goAway();
+    await expect(ping()).rejects.toMatchObject({ cause: { code: 'ECONNREFUSED' } });
+    await server.comeBack();
+    expect(await (await ping()).json()).toEqual({ data: { user: 'cashier' } });
+  });
 });

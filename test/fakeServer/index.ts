@@ -11,6 +11,8 @@
 //   server.delayHead(match, ms, count?)   hold the status and headers back for ms
 //   server.delayBody(match, ms, count?)   send the head and half the body, the rest after ms
 //   server.expireAccessTokens()     every access token issued so far now meets 401
+//   await server.goAway()           stop listening and cut every connection: calls meet ECONNREFUSED
+//   await server.comeBack()         listen again on the same port, with the same state
 //   server.requests(match)          the logged requests that match (each with serveMs once answered)
 //   await server.close()
 //
@@ -60,6 +62,8 @@ export interface FakeServer {
   delayHead(match: Match, ms: number, count?: number): void;
   delayBody(match: Match, ms: number, count?: number): void;
   expireAccessTokens(): void;
+  goAway(): Promise<void>;
+  comeBack(): Promise<void>;
   requests(match: Match): FakeRequest[];
   clearLog(): void;
   close(): Promise<void>;
@@ -293,10 +297,20 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     });
   });
   server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve, reject) => {
+  const listen = (at: number) => new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(at, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
+  const stop = () => new Promise<void>((resolve) => {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+  await listen(options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
   const addFault = (fault: Fault) => faults.push(fault);
@@ -313,13 +327,10 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     expireAccessTokens: () => {
       for (const token of state.tokens.access.values()) token.expiresAt = 0;
     },
+    goAway: stop,
+    comeBack: () => listen(port),
     requests: (match) => log.filter((r) => matches(match, r)),
     clearLog: () => void log.splice(0, log.length),
-    close: () => new Promise<void>((resolve) => {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () => (server.listening ? stop() : Promise.resolve()),
   };
 }

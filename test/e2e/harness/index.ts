@@ -69,8 +69,6 @@ export interface TillOptions {
   userDataDir?: string;
   /** Default: the layer's own, sealing under the installation's key file as on a machine without a secret service. */
   cipher?: Cipher;
-  /** Run the server header hook inside Chromium; default off, the fake server answers cross-origin itself. */
-  serverHeaders?: boolean;
   /** Addresses the shell would open in the system browser land here. */
   external?: string[];
   /** Another build of the till page to serve (default the app build). */
@@ -112,7 +110,6 @@ export async function startTill(opts: TillOptions = {}): Promise<Till> {
     cipher: opts.cipher,
     // Never a developer's own secret service: the key file is the road this machine takes.
     keyring: null,
-    serverHeaders: opts.serverHeaders ?? false,
     openExternal: (url) => void external.push(url),
     bridgeScript: path.join(ROOT, 'dist-shell', 'pageBridge.js'),
   });
