@@ -109,19 +109,33 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
     );
   }, [api, id, navigation]);
 
-  // A pending transfer is asked after every 3 seconds until its status changes, it is replaced or the screen closes.
+  // A pending transfer is asked about 3 seconds after the last answer, one
+  // question at a time, until its status changes, it is replaced or the screen
+  // closes. An answer that comes after any of those is dropped, so a late
+  // "pending" can never undo a "received" already shown.
   const pendingRef = transfer?.status === 'pending' ? transfer.reference : null;
   useEffect(() => {
     if (!pendingRef) return;
-    const timer = setInterval(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const askLater = () => {
+      if (live) timer = setTimeout(ask, TRANSFER_POLL_MS);
+    };
+    const ask = () => {
       transferStatus(api, pendingRef).then(
         (next) => {
-          if (alive.current && transferRef.current === pendingRef) setTransfer(next);
+          if (!live || !alive.current || transferRef.current !== pendingRef) return;
+          if (next.reference === pendingRef) setTransfer(next);
+          if (next.reference !== pendingRef || next.status === 'pending') askLater();
         },
-        () => undefined,
+        askLater,
       );
-    }, TRANSFER_POLL_MS);
-    return () => clearInterval(timer);
+    };
+    askLater();
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
   }, [api, pendingRef]);
 
   const run = async (call: () => Promise<unknown>, after?: () => void) => {

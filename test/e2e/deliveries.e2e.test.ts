@@ -174,8 +174,17 @@ describe("the rider's deliveries", () => {
     const second = [...transfersOf(server.state).values()].at(-1)!;
     expect(second.reference).not.toBe(first.reference);
     expect(second.local_id).not.toBe(first.local_id);
+    // A status question held back while the money comes in: no second question
+    // goes out beside it, so its late "pending" cannot undo the "received".
+    const polls = () => server.requests(`GET /connector/api/app/transfer/${second.reference}`);
+    const HELD_MS = 4000;
+    server.delayHead(`GET /connector/api/app/transfer/${second.reference}`, HELD_MS, 1);
+    await expect.poll(() => polls().length, { timeout: 8000 }).toBe(1);
     Object.assign(second, { status: 'short', paid_amount: 4000 });
-    await expect.poll(() => text(page, 'delivery-transfer-confirmed'), { timeout: 8000 }).toBe('₦4,000.00 received ✓');
+    await expect.poll(() => text(page, 'delivery-transfer-confirmed'), { timeout: 15_000 }).toBe('₦4,000.00 received ✓');
+    const [held, next] = polls();
+    expect(next.time - held.time).toBeGreaterThanOrEqual(HELD_MS);
+    expect(await page.getByTestId('delivery-transfer-pending').count()).toBe(0);
     await step().click();
     await page.getByTestId('delivery-done').waitFor();
     expect(posts(server, 2, 'deliver')).toEqual([{ method: 'bank_transfer', amount: 4000, transfer_ref: second.reference }]);
