@@ -110,9 +110,12 @@ export function StockScreen({ navigation, phone = !isDesktop }: StockScreenProps
 
   const openProduct = useCallback((variationId: number) => navigation.navigate('StockProduct', { variationId }), [navigation]);
 
+  // Every look-up counts; only the newest may turn the spinner off.
+  const lookups = useRef(0);
   const lookup = useCallback(
-    (code: string) => {
+    (code: string, stillAsked?: (mine: number) => boolean) => {
       const { app: a } = latest.current;
+      const mine = ++lookups.current;
       return lookupStockCode(code, {
         products: a.products,
         online: a.online,
@@ -121,7 +124,8 @@ export function StockScreen({ navigation, phone = !isDesktop }: StockScreenProps
         confirm,
         openProduct,
         openAddProduct: (c) => navigation.navigate('AddProduct', { code: c }),
-        setLookingUp: (on) => alive.current && setLookingUp(on),
+        setLookingUp: (on) => alive.current && (on || mine === lookups.current) && setLookingUp(on),
+        stillAsked: stillAsked && (() => alive.current && stillAsked(mine)),
       });
     },
     [api, alive, latest, navigation, openProduct],
@@ -136,7 +140,8 @@ export function StockScreen({ navigation, phone = !isDesktop }: StockScreenProps
       setSearch('');
       openProduct(action.variationId);
     } else if (action.kind === 'lookup') {
-      const reply = await lookup(action.code);
+      // The answer counts only for the code still in the field and the newest look-up (Enter again, or typing, overtakes it).
+      const reply = await lookup(action.code, (mine) => mine === lookups.current && searchText.current.trim() === action.code);
       if (!alive.current) return;
       if (reply.ok) setSearch('');
       else if (reply.text) setError(reply.text);

@@ -84,6 +84,18 @@ describe('lookupStockCode', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it.each([
+    ['a product', async () => stockItem(77, 'Palm Oil')],
+    ['no product', async () => null],
+    ['a failure', async () => { throw new ApiError('No internet connection.', 0, true); }],
+  ])('an answer (%s) no longer asked for is dropped: nothing opens, nothing is asked, no text', async (_name, answer) => {
+    const { d, opened, added, busy } = deps({ findStockItem: vi.fn(answer), confirm: vi.fn(async () => true), stillAsked: () => false });
+    expect(await lookupStockCode('555', d)).toEqual({ ok: false, text: '' });
+    expect([opened, added]).toEqual([[], []]);
+    expect(d.confirm).not.toHaveBeenCalled();
+    expect(busy).toEqual([true, false]);
+  });
+
   it('an empty code does nothing', async () => {
     const { d, busy } = deps();
     expect(await lookupStockCode('   ', d)).toEqual({ ok: false, text: '' });

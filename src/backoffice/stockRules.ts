@@ -33,7 +33,11 @@ export interface StockLookupDeps {
   openProduct: (variationId: number) => void;
   openAddProduct: (code: string) => void;
   setLookingUp: (on: boolean) => void;
+  /** Whether the server's answer is still wanted; a look-up overtaken meanwhile is dropped without a word. */
+  stillAsked?: () => boolean;
 }
+
+const DROPPED: ScanReply = { ok: false, text: '' };
 
 /** A code typed or scanned on the stock screen: the local catalogue first, then the server. */
 export async function lookupStockCode(raw: string, d: StockLookupDeps): Promise<ScanReply> {
@@ -48,6 +52,7 @@ export async function lookupStockCode(raw: string, d: StockLookupDeps): Promise<
   d.setLookingUp(true);
   try {
     const item = await d.findStockItem(code);
+    if (d.stillAsked && !d.stillAsked()) return DROPPED;
     if (item) {
       d.openProduct(item.variation_id);
       return { ok: true, text: item.name };
@@ -58,6 +63,7 @@ export async function lookupStockCode(raw: string, d: StockLookupDeps): Promise<
     }
     return { ok: false, text: `No product with code ${code}.` };
   } catch (e) {
+    if (d.stillAsked && !d.stillAsked()) return DROPPED;
     return { ok: false, text: errorMessage(e, 'Lookup failed.') };
   } finally {
     d.setLookingUp(false);

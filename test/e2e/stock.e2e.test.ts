@@ -168,6 +168,24 @@ describe('the stock screens on the desktop', () => {
     expect(await search.inputValue()).toBe('');
   });
 
+  it('the answer for a code no longer in the field is dropped: no error, no question, no add-product screen', async () => {
+    const search = page.getByTestId('stock-search');
+    const asked = ask.seen.length;
+    ask.answer(true);
+    server.delayHead((r: FakeRequest) => r.path === '/connector/api/stock/product' && r.query.code === '9990002', 1500);
+    await search.fill('9990002');
+    await search.press('Enter');
+    await page.getByTestId('stock-looking-up').waitFor();
+    await search.fill(twins);
+    await page.getByTestId('stock-looking-up').waitFor({ state: 'detached' });
+    expect(server.requests((r: FakeRequest) => r.query.code === '9990002')).toHaveLength(1);
+    expect(ask.seen.length).toBe(asked);
+    expect(await page.getByTestId('stock-error').count()).toBe(0);
+    expect(await visible(page, 'screen-StockScreen')).toBe(true);
+    expect(await search.inputValue()).toBe(twins);
+    await search.fill('');
+  });
+
   it('takes stock out: steps, the stock limit, the question, and one adjustment for two presses', async () => {
     const search = page.getByTestId('stock-search');
     await search.fill(String(low.sub_sku));
