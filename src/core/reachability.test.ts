@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOnline, probeSettings } from './reachability';
+import { isOnline, nextOnline, probeSettings } from './reachability';
 
 describe('isOnline', () => {
   it.each([
@@ -9,6 +9,17 @@ describe('isOnline', () => {
     [{ isConnected: false, isInternetReachable: null }, false],
     [{ isConnected: true, isInternetReachable: false }, false],
   ])('%o → %s', (report, online) => expect(isOnline(report)).toBe(online));
+});
+
+describe('nextOnline', () => {
+  it.each([
+    { name: 'offline, a recheck or a reconnection starts a check (unknown)', last: false, report: { isConnected: true, isInternetReachable: null }, online: false },
+    { name: 'offline, the library has no answer yet', last: false, report: { isConnected: true }, online: false },
+    { name: 'offline, the check finished reachable', last: false, report: { isConnected: true, isInternetReachable: true }, online: true },
+    { name: 'online, a recheck starts (unknown)', last: true, report: { isConnected: true, isInternetReachable: null }, online: true },
+    { name: 'online, the check finished unreachable', last: true, report: { isConnected: true, isInternetReachable: false }, online: false },
+    { name: 'online, the device lost its connection', last: true, report: { isConnected: false, isInternetReachable: null }, online: false },
+  ])('$name → online $online', ({ last, report, online }) => expect(nextOnline(last, report)).toBe(online));
 });
 
 describe('probeSettings', () => {

@@ -10,6 +10,17 @@ export function isOnline(report: NetworkReport): boolean {
   return report.isConnected !== false && report.isInternetReachable !== false;
 }
 
+/**
+ * The online state after a report, given the last one. While a check runs the
+ * monitor reports reachability as unknown: that keeps the last answer, so a
+ * recheck during an outage neither counts as online nor flashes the pill.
+ * Only a finished check, or the device losing its connection, changes it.
+ */
+export function nextOnline(last: boolean, report: NetworkReport): boolean {
+  const finished = typeof report.isInternetReachable === 'boolean';
+  return report.isConnected === false || finished ? isOnline(report) : last;
+}
+
 export interface ProbeSettings {
   reachabilityUrl: string;
   reachabilityMethod: 'HEAD';

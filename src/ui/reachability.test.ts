@@ -33,8 +33,10 @@ describe('createReachability', () => {
     const seen: boolean[] = [];
     monitor.subscribe((online) => seen.push(online));
     netinfo.listeners[0]({ isConnected: true, isInternetReachable: false });
+    // a recheck under way keeps the last answer; only a finished check changes it
     netinfo.listeners[0]({ isConnected: true, isInternetReachable: null });
-    expect(seen).toEqual([false, true]);
+    netinfo.listeners[0]({ isConnected: true, isInternetReachable: true });
+    expect(seen).toEqual([false, false, true]);
     monitor.recheck();
     expect(netinfo.refresh).toHaveBeenCalledOnce();
   });

@@ -1,7 +1,7 @@
 // The platform's reachability monitor behind the app state's seam.
 import NetInfo from '@react-native-community/netinfo';
 import type { ReachabilityMonitor } from '../core/appContext';
-import { isOnline, probeSettings } from '../core/reachability';
+import { nextOnline, probeSettings } from '../core/reachability';
 
 /**
  * On the desktop with a server address, the monitor probes that server;
@@ -9,8 +9,10 @@ import { isOnline, probeSettings } from '../core/reachability';
  */
 export function createReachability(options: { serverUrl: string; isDesktop: boolean }): ReachabilityMonitor {
   if (options.isDesktop && options.serverUrl) NetInfo.configure(probeSettings(options.serverUrl));
+  // Online until a check has finished, as the till starts.
+  let online = true;
   return {
-    subscribe: (listener) => NetInfo.addEventListener((state) => listener(isOnline(state))),
+    subscribe: (listener) => NetInfo.addEventListener((state) => listener((online = nextOnline(online, state)))),
     recheck: () => {
       NetInfo.refresh().catch(() => {});
     },
