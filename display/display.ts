@@ -52,6 +52,8 @@ const page = {
   onShow: null as HTMLElement | null,
   /** bumped at every advance, so signals of an older slide are ignored */
   showId: 0,
+  /** positions of the slides that failed to show; tried again only with the next configuration (an advert sync) */
+  failed: new Set<number>(),
 };
 
 function setLook(look: 'bill' | 'idle'): void {
@@ -72,6 +74,7 @@ function applyConfig(msg: unknown): void {
   document.body.classList.toggle('side-right', page.config.side === 'right');
   document.body.classList.toggle('side-left', page.config.side !== 'right');
   if (page.position >= page.config.slides.length) page.position = -1;
+  page.failed = new Set();
   if (wasEmpty || !page.onShow) {
     page.position = -1;
     next();
@@ -141,12 +144,23 @@ function renderDots(): void {
   );
 }
 
+/** The next position after the current one whose slide has not failed, or -1 when every slide has. */
+function nextPosition(): number {
+  const count = page.config.slides.length;
+  for (let step = 1; step <= count; step++) {
+    const at = (page.position + step) % count;
+    if (!page.failed.has(at)) return at;
+  }
+  return -1;
+}
+
 function next(): void {
   clearTimeout(page.slideTimer);
   const slides = page.config.slides;
   const welcome = $('welcome');
   const id = ++page.showId;
-  if (slides.length === 0) {
+  const position = slides.length === 0 ? -1 : nextPosition();
+  if (position < 0) {
     show(welcome, true);
     page.onShow?.remove();
     page.onShow = null;
@@ -154,9 +168,9 @@ function next(): void {
     return;
   }
   show(welcome, false);
-  page.position = (page.position + 1) % slides.length;
-  const slide = slides[page.position];
-  const node = makeSlide(slide, page.position);
+  page.position = position;
+  const slide = slides[position];
+  const node = makeSlide(slide, position);
   const box = $('slides');
   box.append(node); // unseen until it fades in over the one on show
   const seconds = slideSeconds(slide, page.config.seconds);
@@ -174,32 +188,46 @@ function next(): void {
     clearTimeout(page.slideTimer);
     page.slideTimer = setTimeout(() => current() && next(), ms);
   };
+  // A slide that cannot be shown: its element goes (the slide before stays on
+  // show), it is skipped until the next configuration, and the show moves on
+  // after a pause, so a list of broken adverts never spins.
+  const fail = () => {
+    if (!current()) return;
+    page.failed.add(position);
+    if (node !== page.onShow) node.remove();
+    after(FAILED_SLIDE_MS);
+  };
 
   if (node.classList.contains('product')) {
     reveal();
     after(seconds * 1000);
   } else if (node.classList.contains('video')) {
     const video = node.querySelector('video') as HTMLVideoElement;
-    let moved = false;
-    const moveOn = () => {
-      if (moved || !current()) return;
-      moved = true;
-      next();
+    // The show moves on once per video: at its end, its failure, or the time limit.
+    let settled = false;
+    let started = false;
+    const once = (then: () => void) => () => {
+      if (settled || !current()) return;
+      settled = true;
+      then();
     };
-    video.addEventListener('playing', reveal, { once: true });
+    const moveOn = once(next);
+    const failed = once(fail);
+    video.addEventListener('playing', () => {
+      started = true;
+      reveal();
+    }, { once: true });
     video.addEventListener('ended', moveOn);
-    video.addEventListener('error', moveOn);
-    page.slideTimer = setTimeout(moveOn, VIDEO_LIMIT_MS);
+    video.addEventListener('error', failed);
+    // A video that never started by the limit counts as failed; one that plays that long is only long.
+    page.slideTimer = setTimeout(() => (started ? moveOn() : failed()), VIDEO_LIMIT_MS);
     const played = video.play();
-    if (played && typeof played.catch === 'function') played.catch(reveal);
+    if (played && typeof played.catch === 'function') {
+      // Playing refused (autoplay rules) still shows the video; a source that cannot play is a failure.
+      played.catch(() => (video.error || !video.currentSrc ? failed() : reveal()));
+    }
   } else {
     const img = node.querySelector('img.media') as HTMLImageElement;
-    const fail = () => {
-      if (!current()) return;
-      clearTimeout(page.slideTimer);
-      node.remove();
-      page.slideTimer = setTimeout(() => current() && next(), FAILED_SLIDE_MS);
-    };
     if (!img.getAttribute('src')) fail();
     else if (img.complete && img.naturalWidth > 0) {
       reveal();

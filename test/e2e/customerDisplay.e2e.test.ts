@@ -310,6 +310,136 @@ describe('slideshow', () => {
   });
 });
 
+/** A short WebM clip, recorded in the browser itself from a canvas. */
+async function recordClip(): Promise<Buffer> {
+  const scratch = await browser.newPage();
+  try {
+    const b64 = await scratch.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 36;
+      const g = c.getContext('2d')!;
+      let i = 0;
+      const paint = setInterval(() => {
+        g.fillStyle = i++ % 2 ? '#B91C1C' : '#1D4ED8';
+        g.fillRect(0, 0, 64, 36);
+      }, 30);
+      const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      rec.ondataavailable = (e) => chunks.push(e.data);
+      rec.start();
+      await new Promise((r) => setTimeout(r, 600));
+      rec.stop();
+      await new Promise((r) => (rec.onstop = r));
+      clearInterval(paint);
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    return Buffer.from(b64, 'base64');
+  } finally {
+    await scratch.close();
+  }
+}
+
+describe('adverts that cannot play', () => {
+  // Every video element the page ever makes is counted.
+  const COUNT_VIDEOS = `window.__videos = 0;
+    new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach((n) => {
+      if (n.nodeType === 1) window.__videos += n.matches('video') ? 1 : n.querySelectorAll('video').length;
+    }))).observe(document, { childList: true, subtree: true });`;
+  // A playback that never starts and never fails, as a stuck decoder behaves.
+  const NEVER_STARTS = 'HTMLMediaElement.prototype.play = function () { return new Promise(() => {}); };';
+
+  const made = (page: Page) => page.evaluate(() => (window as unknown as { __videos: number }).__videos);
+  const inPane = (page: Page) => page.evaluate(() => ({
+    slides: document.querySelectorAll('#slides .slide').length,
+    videos: document.querySelectorAll('#slides video').length,
+    shown: [...document.querySelectorAll('#slides .slide.on')].at(-1)?.querySelector('.caption')?.textContent ?? null,
+    welcome: !document.getElementById('welcome')!.classList.contains('hidden'),
+  }));
+  const resync = (page: Page, slides: unknown[]) =>
+    page.evaluate((list) => (window as unknown as { __bpDisplayDeliver(c: string, d: unknown): void }).__bpDisplayDeliver('display:config', { side: 'left', seconds: 8, slides: list }), slides);
+
+  /** A display whose cache lists the given adverts; the files are written as given, then those marked gone are deleted. */
+  async function displayOf(ads: { name: string; kind: string; caption: string; seconds: number | null; bytes: Buffer; gone?: boolean }[], init: string[]) {
+    let cache = '';
+    const r = await rig((dir) => {
+      cache = path.join(dir, 'display-cache');
+      fs.mkdirSync(cache);
+      for (const a of ads) fs.writeFileSync(path.join(cache, a.name), a.bytes);
+      fs.writeFileSync(path.join(cache, 'items.json'), JSON.stringify(ads.map((a, i) => ({
+        id: i + 1, kind: a.kind, file: path.join(cache, a.name), caption: a.caption, seconds: a.seconds, product: null,
+      }))));
+    });
+    // the cache was read at start; a file can still vanish before it plays
+    for (const a of ads) if (a.gone) fs.rmSync(path.join(cache, a.name));
+    for (const script of init) await r.page.addInitScript(script);
+    await r.driver.saveDisplaySettings({ ...DEFAULT_DISPLAY, screen: true });
+    await r.flush();
+    const slides = ads.map((a) => ({ kind: a.kind, src: `file://${path.join(cache, a.name)}`, caption: a.caption, seconds: a.seconds }));
+    return { r, slides };
+  }
+
+  it('a missing video as the only slide is removed, leaves the welcome view, and is tried again only at the next advert sync', async () => {
+    const { r, slides } = await displayOf([{ name: 'a-gone.mp4', kind: 'video', caption: 'gone', seconds: null, bytes: PNG, gone: true }], [COUNT_VIDEOS]);
+    const { page } = r;
+    try {
+      await expect.poll(() => made(page)).toBe(1);
+      await expect.poll(() => inPane(page).then((p) => p.videos)).toBe(0);
+      await page.clock.runFor(10_000);
+      expect(await inPane(page)).toEqual({ slides: 0, videos: 0, shown: null, welcome: true });
+      expect(await made(page)).toBe(1);
+
+      await resync(page, slides);
+      await expect.poll(() => made(page)).toBe(2);
+      await expect.poll(() => inPane(page).then((p) => p.videos)).toBe(0);
+      await page.clock.runFor(10_000);
+      expect(await made(page)).toBe(2);
+    } finally {
+      r.display.closeAll();
+      fs.rmSync(r.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    { name: 'a missing video', gone: true, init: [] as string[], failsAfter: 0 },
+    { name: 'a video that never starts', gone: false, init: [NEVER_STARTS], failsAfter: 120_000 },
+  ])('$name beside a picture: its element goes, the picture plays on alone with a pause, nothing piles up', async ({ gone, init, failsAfter }) => {
+    const clip = await recordClip();
+    const { r } = await displayOf([
+      { name: 'a-one.png', kind: 'image', caption: 'one', seconds: 3, bytes: PNG },
+      { name: 'b-clip.webm', kind: 'video', caption: 'clip', seconds: null, bytes: clip, gone },
+    ], [COUNT_VIDEOS, ...init]);
+    const { page } = r;
+    try {
+      await expect.poll(() => inPane(page).then((p) => p.shown)).toBe('one');
+      await page.clock.runFor(3_000);
+      await expect.poll(() => made(page)).toBe(1);
+      if (failsAfter) {
+        await page.clock.runFor(failsAfter - 1);
+        expect(await inPane(page)).toMatchObject({ videos: 1, shown: 'one' });
+        await page.clock.runFor(1);
+      }
+      // gone at once; the picture that was on show stays until the pause is over
+      await expect.poll(() => inPane(page).then((p) => p.videos)).toBe(0);
+      expect((await inPane(page)).shown).toBe('one');
+      await page.clock.runFor(199);
+      expect(await inPane(page)).toMatchObject({ slides: 1, shown: 'one' });
+      await page.clock.runFor(1);
+      await expect.poll(() => inPane(page).then((p) => p.slides)).toBe(2); // the picture again, over the one on show
+      for (let cycle = 0; cycle < 4; cycle++) await page.clock.runFor(3_000);
+      await page.clock.runFor(700);
+      expect(await inPane(page)).toEqual({ slides: 1, videos: 0, shown: 'one', welcome: false });
+      expect(await made(page)).toBe(1);
+    } finally {
+      r.display.closeAll();
+      fs.rmSync(r.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('on the Chromium platform layer', () => {
   it('the till page\'s display group opens the customer page and feeds it, and the customer page cannot call back', async () => {
     const till = await startTill();
