@@ -310,7 +310,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
             )}
             <View style={{ flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' }}>
               {aiReady(aiStatus, 'product') && (
-                <Button title={writing ? 'Writing…' : '✨ Write with AI'} loading={writing} onPress={() => void writeWithAi()} testID="description-ai" />
+                <Button title="✨ Write with AI" loading={writing} loadingTitle="Writing…" onPress={() => void writeWithAi()} testID="description-ai" />
               )}
               {editing ? (
                 <Button title="Save" kind="success" loading={descSaving} onPress={() => void saveDesc()} testID="description-save" />

@@ -30,6 +30,7 @@ export const s = StyleSheet.create({
   btnBig: { height: 58, borderRadius: 14 },
   btnGhost: { borderWidth: 1.5, borderColor: colors.navy, backgroundColor: 'transparent' },
   btnText: { fontSize: 16, fontWeight: '700' },
+  btnGap: { marginLeft: 8 },
   btnTextBig: { fontSize: 18 },
   label: { fontSize: 13, fontWeight: '600', color: colors.muted, marginBottom: 6 },
   input: {
@@ -62,13 +63,16 @@ export interface ButtonProps {
   kind?: ButtonKind;
   disabled?: boolean;
   loading?: boolean;
+  /** shown beside the spinner while loading; without it the spinner stands alone */
+  loadingTitle?: string;
   big?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-export function Button({ title, onPress, kind = 'primary', disabled, loading, big, style, testID }: ButtonProps) {
+export function Button({ title, onPress, kind = 'primary', disabled, loading, loadingTitle, big, style, testID }: ButtonProps) {
   const textColor = kind === 'ghost' ? colors.navy : '#FFFFFF';
+  const label = (text: string) => <Text style={[s.btnText, big && s.btnTextBig, { color: textColor }]}>{text}</Text>;
   return (
     <Pressable
       accessibilityRole="button"
@@ -85,9 +89,12 @@ export function Button({ title, onPress, kind = 'primary', disabled, loading, bi
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={textColor} />
+        <>
+          <ActivityIndicator color={textColor} />
+          {loadingTitle ? <View style={s.btnGap}>{label(loadingTitle)}</View> : null}
+        </>
       ) : (
-        <Text style={[s.btnText, big && s.btnTextBig, { color: textColor }]}>{title}</Text>
+        label(title)
       )}
     </Pressable>
   );

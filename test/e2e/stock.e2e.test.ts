@@ -240,7 +240,15 @@ describe('the stock screens on the desktop', () => {
 
     server.clearLog();
     server.state.aiDescription = 'Long-grain rice, cleaned and bagged.';
-    await page.getByTestId('description-ai').click();
+    // While the answer is held back the button says what it is doing, beside its spinner.
+    server.delayHead('POST /connector/api/ai/describe', 1500, 1);
+    const ai = page.getByTestId('description-ai');
+    await ai.click();
+    await expect.poll(() => ai.textContent()).toBe('Writing…');
+    expect(await ai.getByRole('progressbar').count()).toBe(1);
+    expect(await ai.getAttribute('aria-disabled')).toBe('true');
+    await ai.scrollIntoViewIfNeeded();
+    await till.screenshot('stock-product-writing');
     await expect.poll(() => page.getByTestId('description-editor').inputValue()).toBe('Long-grain rice, cleaned and bagged.');
     await page.getByTestId('description-cancel').click();
     expect(await page.getByTestId('description-text').textContent()).toBe('No description yet.');
