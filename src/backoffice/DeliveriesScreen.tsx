@@ -1,6 +1,7 @@
 // The rider's list: deliveries to do and done today, with the cash held.
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { RefreshControl } from '../ui/RefreshControl';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';

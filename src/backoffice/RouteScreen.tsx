@@ -2,8 +2,9 @@
 // the next one open, the rep's other customers below; take an order, record
 // money collected, call, or record a visit.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { openWithSystem } from '../ui/openLink';
+import { RefreshControl } from '../ui/RefreshControl';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';

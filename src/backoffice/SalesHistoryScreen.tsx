@@ -2,7 +2,8 @@
 // have yet, then the server's sales of the chosen period, page by page, with
 // a search over receipt numbers, customers and mobiles.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl } from '../ui/RefreshControl';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner, colors, Pill, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';

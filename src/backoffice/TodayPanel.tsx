@@ -1,7 +1,8 @@
 // Today's summary from the assistant: the day's figures, the alerts that need
 // a look and the products running out, which can start a purchase.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl } from '../ui/RefreshControl';
 import { Button, colors, s } from '../ui/kit';
 import { defaultCurrency, formatMoney, type Currency } from '../core/money';
 import type { Id } from '../core/records';

@@ -229,6 +229,29 @@ describe('the assistant on the phone', () => {
     expect(await page.getByTestId('ask-q-0').count()).toBe(0);
   });
 
+  it("pulling today's panel down with a finger reloads it, with the spinner while the answer is on its way", async () => {
+    await page.getByTestId('ai-tab-today').click();
+    await page.getByTestId('today-summary').waitFor();
+    const loads = () => server.requests('GET /connector/api/ai/today').length;
+    await expect.poll(() => page.getByTestId('today-spinner').count()).toBe(0);
+    const before = loads();
+    server.delayHead('GET /connector/api/ai/today', 1500, 1);
+    const box = (await page.getByTestId('today-summary').boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 10) });
+    for (let i = 1; i <= 12; i++) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 10 + i * 20) });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(loads).toBe(before + 1);
+    const band = page.getByTestId('today-panel').getByTestId('pull-refresh');
+    await band.getByTestId('pull-refresh-spinner').waitFor();
+    await phone.screenshot('assistant-phone-pull-refresh');
+    await expect.poll(async () => (await band.boundingBox())!.height, { timeout: 5000 }).toBe(0);
+    await touch.detach();
+    await page.getByTestId('ai-tab-ask').click();
+    await page.getByTestId('ask-intro').waitFor();
+  });
+
   it('an answer refreshes the status: an assistant switched off meanwhile says so', async () => {
     server.state.aiStatus = { ...manager, configured: false };
     await page.getByTestId('ask-field').fill('How did we do today?');

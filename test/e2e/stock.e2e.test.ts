@@ -130,6 +130,38 @@ describe('the stock screens on the desktop', () => {
     server.state.stockOverview = undefined;
   });
 
+  it('reloads the overview on a pull: the wheel pushed on past the top, or a drag down, with the spinner while it loads', async () => {
+    const loads = () => server.requests('/connector/api/stock/overview').length;
+    const band = page.getByTestId('screen-StockScreen').getByTestId('pull-refresh');
+    const stat = (await page.getByTestId('stat-low').boundingBox())!;
+    await page.mouse.move(stat.x + stat.width / 2, stat.y + stat.height / 2);
+    const before = loads();
+    await page.mouse.wheel(0, -100); // one notch at the top is not yet a pull
+    await page.waitForTimeout(600);
+    expect(loads()).toBe(before);
+    expect((await band.boundingBox())!.height).toBe(0);
+
+    server.delayHead('/connector/api/stock/overview', 1500, 1);
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(loads).toBe(before + 1);
+    await band.getByTestId('pull-refresh-spinner').waitFor();
+    await till.screenshot('stock-pull-refresh');
+    await expect.poll(async () => (await band.boundingBox())!.height, { timeout: 5000 }).toBe(0);
+
+    // A drag that starts on a button and pulls the list down reloads and does not press the button.
+    const tile = (await page.getByTestId('tile-receive').boundingBox())!;
+    const x = tile.x + tile.width / 2;
+    await page.mouse.move(x, tile.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, tile.y + 220, { steps: 12 });
+    expect((await band.boundingBox())!.height).toBeGreaterThan(60);
+    await page.mouse.up();
+    await expect.poll(loads).toBe(before + 2);
+    expect(await visible(page, 'screen-StockScreen')).toBe(true);
+    expect(await page.getByTestId('screen-ReceiveStockScreen').count()).toBe(0);
+  });
+
   it('Enter opens a code or a single match at once, does nothing for several, and asks the server for an unknown code', async () => {
     const search = page.getByTestId('stock-search');
     server.clearLog();
