@@ -65,6 +65,8 @@ export interface AppValues extends CartTotals {
   ready: boolean;
   online: boolean;
   session: Session | null;
+  /** the server refused the session's tokens, or they were gone at start: the sign-in screen says so */
+  sessionEnded: boolean;
   products: Product[];
   productsUpdatedAt: string | null;
   productsLoading: boolean;

@@ -76,6 +76,8 @@ describe('restore at start', () => {
     const s = app.getState();
     expect(s.ready).toBe(true);
     expect(s.session !== null).toBe(signedIn);
+    // Only a kept session without its tokens was ended; a damaged one is no session at all.
+    expect(s.sessionEnded).toBe(t === null);
     expect(s.products).toHaveLength(products);
     app.dispose();
   });

@@ -80,6 +80,7 @@ export function initialValues(): SettableValues {
     ready: false,
     online: true,
     session: null,
+    sessionEnded: false,
     products: [],
     productsUpdatedAt: null,
     productsLoading: false,
@@ -230,7 +231,7 @@ export function createAppState(deps: AppDeps): AppState {
   snapshot = makeSnapshot();
   seen = snapshot;
 
-  api.setSessionExpiredHandler(() => set({ session: null }));
+  api.setSessionExpiredHandler(() => set({ session: null, sessionEnded: true }));
   const stopBackground = startBackground(core, session);
 
   // Without the queue's own reader: the stored text read with its damage salvaged.
@@ -267,6 +268,8 @@ export function createAppState(deps: AppDeps): AppState {
       patch.priceGroupId = readGroupId(await store.getJSON(KEYS.priceGroup, null));
       const settings = readSaleSettings(await store.getJSON(KEYS.saleSettings, null));
       if (settings) patch.saleSettings = settings;
+      // A session kept without its tokens was ended, not signed out (a sign-out forgets both).
+      if (!tokens && stored) patch.sessionEnded = true;
       if (tokens && stored) {
         patch.session = stored;
         const id = stored.location?.id;

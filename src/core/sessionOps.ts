@@ -89,7 +89,7 @@ export function createSessionOps(core: AppCore): SessionOps {
       const location = session.location;
       const catalogue = location ? await readCatalogue(location.id) : { products: [], productsUpdatedAt: null };
       core.catalogueLocation = location ? location.id : null;
-      core.set({ session, ...catalogue });
+      core.set({ session, sessionEnded: false, ...catalogue });
     })().finally(() => {
       signingIn = null;
     });
@@ -117,6 +117,7 @@ export function createSessionOps(core: AppCore): SessionOps {
       priceGroupId: null,
       saleSettings: DEFAULT_SALE_SETTINGS,
       session: null,
+      sessionEnded: false,
       cart: [],
       customer: null,
       discount: null,

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { Banner, Button, Field, colors, s } from './kit';
 import { useApp } from './AppProvider';
+import { sessionEndedText } from './queuePill';
 import logo from '../../assets/logo-mark-light.png';
 
 export function BrandWord({ size }: { size: number }) {
@@ -16,7 +17,7 @@ export function BrandWord({ size }: { size: number }) {
 }
 
 export function SignInScreen() {
-  const { signIn, online } = useApp();
+  const { signIn, online, sessionEnded, queue } = useApp();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -53,9 +54,10 @@ export function SignInScreen() {
         </View>
         <Text style={{ color: '#CBD5E1', fontSize: 15, marginTop: 6, marginBottom: 24 }}>Fast checkout for your business</Text>
         <View style={[s.card, { width: '100%', padding: 20, overflow: 'hidden' }]}>
-          {!online && (
+          {(!online || sessionEnded) && (
             <View style={{ marginBottom: 14, marginHorizontal: -20, marginTop: -20 }}>
-              <Banner text="You're offline. Connect to the internet to sign in." />
+              {sessionEnded && <Banner text={sessionEndedText(queue)} testID="session-ended" />}
+              {!online && <Banner text="You're offline. Connect to the internet to sign in." />}
             </View>
           )}
           <Field

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { queuePill, unsentCount } from './queuePill';
+import { queuePill, sessionEndedText, unsentCount } from './queuePill';
 import type { QueueStatus } from '../core/records';
 
 const q = (...statuses: QueueStatus[]) => statuses.map((status) => ({ status }));
@@ -21,5 +21,16 @@ describe('queuePill', () => {
 
   it('counts every entry that is not synced as unsent', () => {
     expect(unsentCount(q('pending', 'failed', 'synced', 'pending'))).toBe(3);
+  });
+});
+
+describe('sessionEndedText', () => {
+  it.each([
+    [q(), 'Your session has ended. Sign in again.'],
+    [q('synced', 'synced'), 'Your session has ended. Sign in again.'],
+    [q('pending', 'synced'), 'Your session has ended. Sign in again; 1 sale is waiting to upload.'],
+    [q('pending', 'failed'), 'Your session has ended. Sign in again; 2 sales are waiting to upload.'],
+  ] as const)('%j → %s', (queue, text) => {
+    expect(sessionEndedText(queue)).toBe(text);
   });
 });

@@ -21,3 +21,10 @@ export function queuePill(queue: readonly Pick<QueuedSale, 'status'>[], online: 
   if (unsent > 0) return { text: `Offline · ${sales(unsent)} waiting to upload`, tone: 'amber' };
   return { text: 'Offline · sales are saved on this computer', tone: 'amber' };
 }
+
+/** Why the sign-in screen is back while the till kept a session, and what waits for the sign-in. */
+export function sessionEndedText(queue: readonly Pick<QueuedSale, 'status'>[]): string {
+  const unsent = unsentCount(queue);
+  if (unsent === 0) return 'Your session has ended. Sign in again.';
+  return `Your session has ended. Sign in again; ${sales(unsent)} ${unsent === 1 ? 'is' : 'are'} waiting to upload.`;
+}
