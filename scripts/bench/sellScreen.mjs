@@ -9,8 +9,9 @@
 //   Enter → cart line:    a typed code and Enter, up to the new cart line
 //   scanner burst:        "00", a code and Enter as fast as the driver sends keys
 //
-//   node scripts/bench/sellScreen.mjs   (after npm run build)
+//   node scripts/bench/sellScreen.mjs   (builds the till first, so it measures the sources as they are)
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const FRAME_MS = 1000 / 60;
 const N = 100_000;
+
+// The page and the shell's page script this benchmark drives: a fresh clone has neither.
+execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 
 // The browser harness, bundled for Node; its folder stands in for __dirname so it finds the build.
 const tmp = join(root, '.tmp');
