@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.web.mjs'];
 
 export default defineConfig({
   define: { __DEV__: 'true' },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // The real packages try to download Electron's binary: tests meet recording stand-ins.
+      { find: /^electron$/, replacement: fileURLToPath(new URL('./test/electron/standIn.ts', import.meta.url)) },
+      { find: /^electron-updater$/, replacement: fileURLToPath(new URL('./test/electron/updaterStandIn.ts', import.meta.url)) },
+    ],
     extensions: [...webExtensions, '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
     mainFields: ['browser', 'module', 'main'],
   },
