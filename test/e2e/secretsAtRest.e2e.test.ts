@@ -32,6 +32,10 @@ describe('secrets at rest on the Chromium layer', () => {
     const keys = (server.state.exit as { keys: Map<string, unknown> }).keys;
     await expect.poll(() => keys.size).toBe(1);
     const [kid] = [...keys.keys()];
+    // What the secret store holds, opened the way the layer opens it.
+    const sealed = async () => createStorage(till.userDataDir, await installationCipher({ userDataDir: till.userDataDir, keyring: null }));
+    // The till notes the registration once the server's reply is in.
+    await expect.poll(async () => JSON.parse((await sealed()).getSecret('exit_sign_key') ?? '{}').registered).toBe(true);
 
     server.clearLog();
     till = await till.restart();
@@ -42,8 +46,7 @@ describe('secrets at rest on the Chromium layer', () => {
     expect(server.requests('POST /connector/api/app/exit/key')).toEqual([]);
     expect([...keys.keys()]).toEqual([kid]);
 
-    // What the secret store holds, opened the way the layer opens it.
-    const store = createStorage(till.userDataDir, await installationCipher({ userDataDir: till.userDataDir, keyring: null }));
+    const store = await sealed();
     const tokens = JSON.parse(store.getSecret('tokens')!) as { access_token: string; refresh_token: string };
     const signKey = JSON.parse(store.getSecret('exit_sign_key')!) as { seed: string; kid: string };
     expect(signKey.kid).toBe(kid);
