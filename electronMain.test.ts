@@ -3,6 +3,8 @@
 // launch of the program would run it, and reads what it asked of Electron.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserWindow, StandInContents, standIn as StandIn } from './test/electron/standIn';
@@ -55,12 +57,12 @@ describe('the Electron wiring', () => {
     expect([standIn.windows, [...standIn.handlers.keys()], [...standIn.protocols.keys()]]).toEqual([[], [], []]);
   });
 
-  it('starts in order: the privileged scheme, the lock, then at ready the scheme handler, the header hook, the channels and the till window', async () => {
+  it("starts in order: the privileged scheme, the lock, then at ready the scheme handler, the POS server's road, the channels and the till window", async () => {
     await launch();
     expect(standIn.schemes).toEqual([{ scheme: 'app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } }]);
     expect(standIn.calls.slice(0, 2)).toEqual(['requestSingleInstanceLock', 'whenReady']);
     expect([...standIn.protocols.keys()]).toEqual(['app']);
-    expect(standIn.headerFilter).toEqual({ urls: ['http://*/*', 'https://*/*'] });
+    expect([...standIn.sessionProtocols.keys()]).toEqual(['http', 'https']);
     expect(standIn.calls).toContain('setApplicationMenu null');
     expect(standIn.windows).toHaveLength(1);
     expect(till().options).toEqual({
@@ -132,18 +134,33 @@ describe('the Electron wiring', () => {
     expect(standIn.opened).toEqual(['https://wa.me/234800', 'tel:0802 000 0001', 'mailto:help@shop.example']);
   });
 
-  it("adds the cross-origin headers to the POS server's responses only", async () => {
-    await launch();
-    const hook = (url: string, method = 'GET') => {
-      let answer: Electron.HeadersReceivedResponse | null = null;
-      standIn.headerHook!({ url, method, responseHeaders: { 'Access-Control-Allow-Origin': ['*'], 'Content-Type': ['application/json'] } } as unknown as Electron.OnHeadersReceivedListenerDetails, (r) => (answer = r));
-      return answer as Electron.HeadersReceivedResponse | null;
-    };
-    const server = hook('https://pos.example.com/connector/api/sell', 'POST')!;
-    expect(server.responseHeaders).toMatchObject({ 'Access-Control-Allow-Origin': ['app://bundle'], 'Content-Type': ['application/json'] });
-    expect(Object.keys(server.responseHeaders!).filter((h) => h.toLowerCase() === 'access-control-allow-origin')).toHaveLength(1);
-    expect(hook('https://pos.example.com/oauth/token', 'OPTIONS')!.statusLine).toBe('HTTP/1.1 204 No Content');
-    for (const other of ['https://pos.example.com.evil.net/x', 'http://pos.example.com/x', 'https://wa.me/x']) expect([other, hook(other)]).toEqual([other, {}]);
+  it("carries the POS server's requests from Node, each write once, and leaves every other address to Electron's network", async () => {
+    const seen: string[] = [];
+    const pos = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers.connection}`);
+      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{"ok":true}');
+    });
+    await new Promise<void>((resolve) => pos.listen(0, '127.0.0.1', () => resolve()));
+    const serverUrl = `http://127.0.0.1:${(pos.address() as AddressInfo).port}`;
+    fs.writeFileSync(path.join(dir, 'user', 'settings.json'), JSON.stringify({ serverUrl }));
+    try {
+      await launch();
+      const handler = standIn.sessionProtocols.get('http')!;
+      const sale = await handler(new Request(`${serverUrl}/connector/api/sell`, { method: 'POST', body: '{"sells":[]}', headers: { 'content-type': 'application/json' } }) as GlobalRequest);
+      expect([sale.status, sale.headers.get('access-control-allow-origin'), await sale.text()]).toEqual([200, 'app://bundle', '{"ok":true}']);
+      expect(seen).toEqual(['POST /connector/api/sell close']);
+      expect(standIn.netFetches).toEqual([]);
+
+      const other = await standIn.sessionProtocols.get('https')!(new Request('https://wa.me/234800') as GlobalRequest);
+      expect(await other.text()).toBe('from the network');
+      expect(standIn.netFetches.map((f) => [f.url, f.init?.bypassCustomProtocolHandlers])).toEqual([['https://wa.me/234800', true]]);
+    } finally {
+      pos.closeAllConnections();
+      await new Promise<void>((resolve) => pos.close(() => resolve()));
+    }
+    // A server that is gone is a failed request in the page, and the process goes on.
+    const gone = await standIn.sessionProtocols.get('http')!(new Request(`${serverUrl}/connector/api/sell`, { method: 'POST', body: '{}' }) as GlobalRequest);
+    expect(gone.type).toBe('error');
   });
 
   it('opens the customer window frameless, off the taskbar, sandboxed and locked to its page, and closes it with the till window', async () => {

@@ -140,7 +140,6 @@ export class BrowserWindow extends Emitter implements WindowPart {
 }
 
 type Handler = (event: Electron.IpcMainInvokeEvent, ...args: unknown[]) => unknown;
-type HeaderListener = ((details: Electron.OnHeadersReceivedListenerDetails, callback: (response: Electron.HeadersReceivedResponse) => void) => void) | null;
 type ProtocolHandler = Parameters<Electron.Protocol['handle']>[1];
 
 /** What the wiring did to Electron, and the knobs a test turns before it starts. */
@@ -151,8 +150,10 @@ export const standIn = {
   opened: [] as string[],
   schemes: [] as Electron.CustomScheme[],
   protocols: new Map<string, ProtocolHandler>(),
-  headerFilter: null as Electron.WebRequestFilter | null,
-  headerHook: null as HeaderListener,
+  /** Schemes the default session's own handlers took over (the shell's road to the POS server). */
+  sessionProtocols: new Map<string, ProtocolHandler>(),
+  /** What went to Electron's own network stack. */
+  netFetches: [] as { url: string; init?: RequestInit & { bypassCustomProtocolHandlers?: boolean } }[],
   printers: [] as Electron.PrinterInfo[],
   displays: [
     { id: 1, bounds: { x: 0, y: 0, width: 1366, height: 768 }, internal: true },
@@ -183,14 +184,10 @@ export const protocol = {
   handle: (scheme: string, handler: ProtocolHandler) => void standIn.protocols.set(scheme, handler),
 } satisfies Pick<Electron.Protocol, 'registerSchemesAsPrivileged' | 'handle'>;
 
-const webRequest = {
-  onHeadersReceived(filterOrListener: Electron.WebRequestFilter | HeaderListener, listener?: HeaderListener) {
-    const filtered = typeof filterOrListener === 'object' && filterOrListener !== null;
-    standIn.headerFilter = filtered ? filterOrListener : null;
-    standIn.headerHook = filtered ? (listener ?? null) : filterOrListener;
-  },
-} satisfies Pick<Electron.WebRequest, 'onHeadersReceived'>;
-export const session = { defaultSession: { webRequest } };
+const sessionProtocol = {
+  handle: (scheme: string, handler: ProtocolHandler) => void standIn.sessionProtocols.set(scheme, handler),
+} satisfies Pick<Electron.Protocol, 'handle'>;
+export const session = { defaultSession: { protocol: sessionProtocol } };
 
 export const shell = {
   openExternal: async (url: string) => void standIn.opened.push(url),
@@ -224,7 +221,10 @@ export const nativeImage = {
 } satisfies Pick<typeof Electron.nativeImage, 'createFromPath'>;
 
 export const net = {
-  fetch: (input: string | GlobalRequest, init?: RequestInit) => fetch(input, init),
+  fetch: async (input: string | GlobalRequest, init?: RequestInit & { bypassCustomProtocolHandlers?: boolean }) => {
+    standIn.netFetches.push({ url: typeof input === 'string' ? input : input.url, init });
+    return new Response('from the network') as GlobalResponse;
+  },
 } satisfies Pick<Electron.Net, 'fetch'>;
 
 export const webContents = {
