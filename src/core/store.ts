@@ -26,6 +26,8 @@ export const KEYS = {
   exitKeys: 'exit_keys',
   exitLog: 'exit_log',
   exitDevice: 'exit_device',
+  /** transfers confirmed as paid that no sale carries yet */
+  keptTransfers: (locationId: number | string, userId: number | string) => `kept_transfers_${locationId}_${userId}`,
 } as const;
 
 /** Texts under keys, and secrets in a namespace of their own. */

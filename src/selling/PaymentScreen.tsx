@@ -200,13 +200,14 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     mode, total: sale.cartTotal, online: app.online, rxMissing: missingRx, completing, hasCustomer: !!customer, finish,
   });
 
-  // A confirmed transfer not on a sale yet is what the screen opens with.
+  // A confirmed transfer not on a sale yet is what the screen opens with,
+  // once the till has read what it keeps, unless the cashier chose already.
   const openedWith = useRef(false);
   useEffect(() => {
-    if (openedWith.current) return;
+    if (openedWith.current || !transfer.known) return;
     openedWith.current = true;
     if (transfer.waiting) setMode('bank_transfer');
-  }, [transfer.waiting]);
+  }, [transfer.known, transfer.waiting]);
 
   // A second press while the first runs is ignored here, before any render.
   const submit = async () => {
@@ -249,8 +250,12 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
         if (yes) go();
       });
   };
-  const chooseMode = (m: PaymentMode) => afterLeaving(m, () => setMode(m));
+  const chooseMode = (m: PaymentMode) => {
+    openedWith.current = true;
+    afterLeaving(m, () => setMode(m));
+  };
   const toggleSplit = (on: boolean) => {
+    openedWith.current = true;
     if (on) {
       afterLeaving('split', () => {
         setModeBeforeSplit(mode === 'split' ? 'cash' : mode);

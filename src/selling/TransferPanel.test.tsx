@@ -5,6 +5,7 @@ import { PaymentScreen } from './PaymentScreen';
 import { navigationStub, openPayment } from '../../test/support/paymentRig';
 import { amoxil, bread, deferred, type Deferred } from '../../test/support/payFixture';
 import type { Customer, LoyaltyConfig, TransferRecord } from '../core/records';
+import { memoryBackend } from '../core/store';
 
 const joy: Customer = { id: 901, name: 'Joy Okafor', mobile: '08030000001' };
 const ALT3 = { key: '3', code: 'Digit3', altKey: true };
@@ -228,6 +229,53 @@ describe('pay by transfer on the payment screen', () => {
       { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
     ]);
     await act(async () => t.fx.completions[1].answer.resolve({ appId: 'sale-9' } as never));
-    expect(t.fx.kept.find(7)).toBeNull();
+    expect(t.fx.kept.records({ locationId: 7, userId: 3 })).toEqual([]);
+  });
+
+  it('money in outlives a restart of the till: the next payment screen opens on it, the sale carries it, and it goes once the sale is on disk', async () => {
+    const server = transferServer();
+    const t = await openPayment({ cart: [bread], serve: server.serve });
+    t.keys(ALT3);
+    await t.settle();
+    await act(async () => server.starts[0].answer.resolve({ data: record({ amount: 1000, ask_amount: 1000 }) }));
+    await t.advance(3000);
+    await act(async () => server.polls[0].answer.resolve({ data: record({ amount: 1000, status: 'paid', paid_amount: 1000 }) }));
+    await t.advance(1200);
+    await act(async () => t.fx.completions[0].answer.reject(new Error('Could not save the sale on this computer.')));
+    expect(t.text('transfer-complete')).toBe('Complete the sale again');
+    expect(JSON.parse(t.fx.backend.texts.get('kept_transfers_7_3')!)).toMatchObject([{ reference: 'TRF-1', status: 'paid' }]);
+
+    // the till closes and starts again on the same store
+    t.view.unmount();
+    t.fx.app.dispose();
+    const again = await openPayment({ cart: [bread], serve: server.serve, backend: t.fx.backend });
+    await again.settle();
+    expect(screen.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
+    expect(again.text('transfer-paid-amount')).toBe('₦1,000.00 received');
+    expect(server.starts).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('transfer-complete'));
+    expect(again.fx.completions.map((c) => c.settlement)).toEqual([
+      { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
+    ]);
+    // kept until the sale is on disk
+    await again.settle();
+    expect(t.fx.backend.texts.has('kept_transfers_7_3')).toBe(true);
+    await act(async () => again.fx.completions[0].answer.resolve({ appId: 'sale-9' } as never));
+    await again.settle();
+    expect(t.fx.backend.texts.has('kept_transfers_7_3')).toBe(false);
+  });
+
+  it('transfers kept on this till that cannot be read are said so, and no number is asked over them', async () => {
+    const server = transferServer();
+    const backend = memoryBackend();
+    const get = backend.get;
+    backend.get = (k) => (k.startsWith('kept_transfers_') ? Promise.reject(new Error('EACCES: permission denied')) : get(k));
+    const t = await openPayment({ cart: [bread], serve: server.serve, backend });
+    t.keys(ALT3);
+    await t.settle();
+    expect(t.text('transfer-error-text')).toBe('Could not read the transfers this till keeps (EACCES: permission denied). Money already in may not show here.');
+    expect(screen.getByTestId('transfer-retry')).toBeTruthy();
+    expect(screen.getByTestId('transfer-manual')).toBeTruthy();
+    expect(server.starts).toHaveLength(0);
   });
 });

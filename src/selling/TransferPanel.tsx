@@ -1,7 +1,7 @@
 // The pay-by-transfer flow on the payment screen: the hook that runs the
 // flow for one visit of the screen, the panel in the transfer area and the
 // disabled status button in the bottom bar.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
@@ -11,9 +11,7 @@ import { cancelTransfer, startTransfer, transferConfig, transferStatus } from '.
 import type { ApiRequester } from '../core/client';
 import type { Timers } from '../core/appContext';
 import type { TransferRecord } from '../core/records';
-import {
-  createKeptTransfers, createTransferFlow, type KeptTransfers, type TransferFlowController, type TransferFlowState, type TransferServer,
-} from './transferFlow';
+import { createTransferFlow, type TransferFlowController, type TransferFlowState, type TransferServer } from './transferFlow';
 import {
   askedAmount, endedText, expiryTime, holdsMoney, providerName, receivedAmount, spacedAccount, transferBarText, transferFee,
   transferLocalId, transferOutcome, type TransferOutcome,
@@ -29,9 +27,6 @@ const pageTimers: Timers = {
 
 /** The timers the flow polls and completes with; tests give their own. */
 export const TransferTimers = createContext<Timers>(pageTimers);
-
-/** Confirmed transfers not on a sale yet: one place for the till, so leaving the payment screen loses none. */
-export const KeptTransfersContext = createContext<KeptTransfers>(createKeptTransfers());
 
 function randomFraction(): number {
   const c = globalThis.crypto;
@@ -50,21 +45,28 @@ function serverOf(api: ApiRequester): TransferServer {
 
 export function useTransferFlow(input: TransferFlowInput): TransferFlow {
   const app = useApp();
-  const { api, display, now } = useServices();
+  const { api, display, now, transfers: kept } = useServices();
   const timers = useContext(TransferTimers);
-  const kept = useContext(KeptTransfersContext);
   const [flow] = useState(() => createTransferFlow({
     server: serverOf(api), timers, display, localId: transferLocalId(now(), randomFraction), kept,
   }));
   const state = useSyncExternalStore(flow.subscribe, flow.get);
   const currency = app.session?.currency ?? defaultCurrency;
   const locationId = app.session?.location?.id ?? null;
+  const userId = app.session?.user.id ?? null;
+  const queue = app.queue;
+  const carried = useMemo(() => {
+    const refs = new Set(queue.map((sale) => sale.transferRef).filter((ref): ref is string => !!ref));
+    return (reference: string) => refs.has(reference);
+  }, [queue]);
   const inputs = {
     mode: input.mode,
     online: input.online,
     total: input.total,
     precision: currency.precision,
     locationId,
+    userId,
+    carried,
     rxMissing: input.rxMissing,
     completing: input.completing,
     hasCustomer: input.hasCustomer,
@@ -81,7 +83,8 @@ export function useTransferFlow(input: TransferFlowInput): TransferFlow {
     active: state.active,
     holding: state.record !== null || state.requesting,
     moneyIn: state.active && holdsMoney(state.record) ? state.record : null,
-    waiting: locationId != null && kept.find(locationId) !== null,
+    known: state.keptKnown,
+    waiting: state.keptWaiting,
     saleCompleted: flow.saleCompleted,
     area: state.active
       ? <TransferArea flow={flow} state={state} outcome={outcome} money={money} total={input.total} hasCustomer={input.hasCustomer} completing={input.completing} />
@@ -104,7 +107,7 @@ function TransferArea({ flow, state, outcome, money, total, hasCustomer, complet
   const r = state.record;
   const manual = <LinkText text="Customer paid to the shop's own account instead" onPress={flow.chooseManual} testID="transfer-manual" />;
 
-  if (state.requesting || (!r && !state.requestError)) {
+  if (state.requesting || (!r && !state.requestError && !state.keptError)) {
     return (
       <View style={[s.card, styles.card, styles.row]} testID="transfer-requesting">
         <ActivityIndicator color={colors.navy} />
@@ -116,7 +119,9 @@ function TransferArea({ flow, state, outcome, money, total, hasCustomer, complet
     return (
       <View style={styles.block}>
         <View style={[styles.card, styles.failed]} testID="transfer-error">
-          <Text style={styles.failedText} testID="transfer-error-text">{state.requestError}</Text>
+          <Text style={styles.failedText} testID="transfer-error-text">
+            {state.keptError ? `Could not read the transfers this till keeps (${state.keptError}). Money already in may not show here.` : state.requestError}
+          </Text>
           <Button title="Try again" kind="ghost" onPress={flow.retry} style={styles.gap} testID="transfer-retry" />
         </View>
         {manual}

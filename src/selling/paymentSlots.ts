@@ -66,7 +66,9 @@ export interface TransferFlow {
   holding: boolean;
   /** the held record says the money is in */
   moneyIn: TransferRecord | null;
-  /** a confirmed transfer of this location is not on a sale yet */
+  /** the transfers kept from before have been read (or could not be) */
+  known: boolean;
+  /** a confirmed transfer kept for this location and cashier is not on a sale yet */
   waiting: boolean;
   /** the screen recorded a sale, carrying this transfer or none */
   saleCompleted(transferRef?: string): void;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createKeptTransfers, createTransferFlow, type KeptTransfers, type TransferInputs, type TransferServer } from './transferFlow';
+import { createTransferFlow, type TransferInputs, type TransferServer } from './transferFlow';
+import { createKeptTransfers, keptStorageOf, type KeptTransfers } from './keptTransfers';
+import { createStore, memoryBackend } from '../core/store';
 import type { Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
 import { manualTimers } from '../../test/support/appHarness';
@@ -14,8 +16,12 @@ const pending = (reference = 'TRF-1', over: Partial<TransferRecord> = {}): Trans
 
 type Finish = { method: string; payments: Payment[]; change: number; due: number; ref?: string; answer: Deferred<boolean> };
 
+const storedKept = () => createKeptTransfers(keptStorageOf(createStore(memoryBackend())));
+/** the latest transfer kept at a location for the rig's cashier */
+const keptAt = (kept: KeptTransfers, locationId: number) => kept.records({ locationId, userId: 3 }).at(-1) ?? null;
+
 /** `kept`: the till's confirmed transfers, shared by visits of the screen */
-function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: true }, kept: KeptTransfers = createKeptTransfers()) {
+function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: true }, kept: KeptTransfers = storedKept()) {
   const timers = manualTimers();
   const starts: { body: { location_id: unknown; amount: number; local_id: string }; answer: Deferred<TransferRecord> }[] = [];
   const polls: { ref: string; answer: Deferred<TransferRecord> }[] = [];
@@ -49,7 +55,7 @@ function rig(over: Partial<TransferInputs> = {}, config: unknown = { enabled: tr
   };
   const flow = createTransferFlow({ server, timers, display: { showTransfer: (d) => void shown.push(d) }, localId: LOCAL_ID, kept });
   let inputs: TransferInputs = {
-    mode: 'bank_transfer', online: true, total: 5000, precision: 2, locationId: 4, rxMissing: false, completing: false, hasCustomer: false, finish, ...over,
+    mode: 'bank_transfer', online: true, total: 5000, precision: 2, locationId: 4, userId: 3, carried: () => false, rxMissing: false, completing: false, hasCustomer: false, finish, ...over,
   };
   const set = (patch: Partial<TransferInputs>) => {
     inputs = { ...inputs, ...patch };
@@ -190,7 +196,7 @@ describe('money the server confirmed', () => {
   });
 
   it('a failed completion keeps the record; completing again sends the same record, and the sale that carries it lets it go', async () => {
-    const kept = createKeptTransfers();
+    const kept = storedKept();
     const r = await paidRig({}, kept);
     await r.advance(1200);
     r.finishes[0].answer.resolve(false);
@@ -202,14 +208,14 @@ describe('money the server confirmed', () => {
     r.flow.completeWithTransfer();
     expect(r.finishes.map(r.facts)).toEqual([r.facts(r.finishes[0]), r.facts(r.finishes[0])]);
     expect(r.facts(r.finishes[1])).toEqual({ method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' });
-    expect(kept.find(4)?.reference).toBe('TRF-1');
+    expect(keptAt(kept, 4)?.reference).toBe('TRF-1');
     r.finishes[1].answer.resolve(true);
     r.flow.saleCompleted('TRF-1');
-    expect(kept.find(4)).toBeNull();
+    expect(keptAt(kept, 4)).toBeNull();
   });
 
   it('outlives the screen: the next visit shows the kept record instead of asking for a number, and completes only when told', async () => {
-    const kept = createKeptTransfers();
+    const kept = storedKept();
     const first = await paidRig({ rxMissing: true }, kept);
     first.flow.close();
     expect(first.cancels).toEqual([]);
@@ -226,11 +232,11 @@ describe('money the server confirmed', () => {
       { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1250 }], change: 0, due: 0, ref: 'TRF-1' },
     ]);
     // another location's till page does not see it
-    expect(kept.find(5)).toBeNull();
+    expect(keptAt(kept, 5)).toBeNull();
   });
 
   it('another mode sets the money aside without losing it; Transfer again brings it back; a sale paid another way lets it go', async () => {
-    const kept = createKeptTransfers();
+    const kept = storedKept();
     const r = await paidRig({ rxMissing: true }, kept);
     r.set({ mode: 'cash' });
     expect(r.flow.get()).toMatchObject({ active: false, record: null });
@@ -240,11 +246,11 @@ describe('money the server confirmed', () => {
     expect(r.flow.get().record).toMatchObject({ reference: 'TRF-1', status: 'paid' });
     r.set({ mode: 'cash' });
     r.flow.saleCompleted();
-    expect(kept.find(4)).toBeNull();
+    expect(keptAt(kept, 4)).toBeNull();
   });
 
   it('offline the money in is still offered, and the sale carries it', async () => {
-    const kept = createKeptTransfers();
+    const kept = storedKept();
     const first = await paidRig({ rxMissing: true }, kept);
     first.set({ online: false });
     expect(first.flow.get()).toMatchObject({ active: true, record: { reference: 'TRF-1' } });
@@ -261,7 +267,7 @@ describe('money the server confirmed', () => {
   });
 
   it('a short record is kept too, and the manual link and new numbers are not offered over money in', async () => {
-    const kept = createKeptTransfers();
+    const kept = storedKept();
     const r = await pendingRig({}, pending(), kept);
     await r.advance(3000);
     r.polls[0].answer.resolve(pending('TRF-1', { status: 'short', paid_amount: 3000 }));
@@ -270,7 +276,40 @@ describe('money the server confirmed', () => {
     r.flow.retry();
     expect(r.flow.get()).toMatchObject({ manual: false, record: { status: 'short' } });
     expect(r.starts).toHaveLength(1);
-    expect(kept.find(4)).toMatchObject({ reference: 'TRF-1', status: 'short' });
+    expect(keptAt(kept, 4)).toMatchObject({ reference: 'TRF-1', status: 'short' });
+  });
+});
+
+describe('transfers kept in the store', () => {
+  const paidRecord = pending('TRF-1', { status: 'paid', amount: 5000, ask_amount: 5000, paid_amount: 5000 });
+
+  it('while they cannot be read no number is asked for; "Try again" reads again and opens on the record found', async () => {
+    const backend = memoryBackend();
+    backend.texts.set('kept_transfers_4_3', JSON.stringify([paidRecord]));
+    const get = backend.get;
+    let failing = true;
+    backend.get = (k) => (failing ? Promise.reject(new Error('EACCES: permission denied')) : get(k));
+    const r = rig({}, undefined, createKeptTransfers(keptStorageOf(createStore(backend))));
+    await r.settle();
+    expect(r.flow.get()).toMatchObject({ active: true, record: null, keptError: 'EACCES: permission denied', keptKnown: true, keptWaiting: false });
+    r.flow.retry();
+    await r.settle();
+    expect(r.starts).toHaveLength(0);
+    failing = false;
+    r.flow.retry();
+    await r.settle();
+    expect(r.starts).toHaveLength(0);
+    expect(r.flow.get()).toMatchObject({ keptError: '', keptWaiting: true, record: { reference: 'TRF-1', status: 'paid' }, auto: false });
+  });
+
+  it('a record a sale on this till already carries is let go, never offered again', async () => {
+    const kept = storedKept();
+    kept.keep({ locationId: 4, userId: 3 }, paidRecord);
+    const r = rig({ carried: (ref) => ref === 'TRF-1' }, undefined, kept);
+    await r.settle();
+    expect(keptAt(kept, 4)).toBeNull();
+    expect(r.flow.get()).toMatchObject({ keptWaiting: false, requesting: true });
+    expect(r.starts).toHaveLength(1);
   });
 });
 

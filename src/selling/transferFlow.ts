@@ -13,6 +13,7 @@ import type { Timers } from '../core/appContext';
 import type { Id, Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
 import { askedAmount, holdsMoney, transferOutcome } from './transferRules';
+import type { KeptPlace, KeptTransfers } from './keptTransfers';
 
 export const POLL_MS = 3000;
 export const COMPLETE_AFTER_MS = 1200;
@@ -35,6 +36,9 @@ export interface TransferInputs {
   total: number;
   precision: number;
   locationId: Id | null;
+  userId: Id | null;
+  /** a sale on this till carries the transfer already */
+  carried(reference: string): boolean;
   rxMissing: boolean;
   completing: boolean;
   hasCustomer: boolean;
@@ -55,34 +59,12 @@ export interface TransferFlowState {
   auto: boolean;
   /** completing the sale with the held record failed */
   failed: boolean;
-}
-
-/**
- * Transfers the server confirmed money for, by location, kept beyond one
- * visit of the payment screen until a sale carries them.
- */
-export interface KeptTransfers {
-  find(locationId: Id): TransferRecord | null;
-  keep(locationId: Id, record: TransferRecord): void;
-  release(reference: string): void;
-}
-
-export function createKeptTransfers(): KeptTransfers {
-  const kept: { locationId: string; record: TransferRecord }[] = [];
-  return {
-    find(locationId) {
-      return kept.filter((k) => k.locationId === String(locationId)).at(-1)?.record ?? null;
-    },
-    keep(locationId, record) {
-      const i = kept.findIndex((k) => k.record.reference === record.reference);
-      if (i >= 0) kept.splice(i, 1);
-      kept.push({ locationId: String(locationId), record });
-    },
-    release(reference) {
-      const i = kept.findIndex((k) => k.record.reference === reference);
-      if (i >= 0) kept.splice(i, 1);
-    },
-  };
+  /** why the transfers kept from before could not be read; no number is asked for meanwhile */
+  keptError: string;
+  /** the transfers kept from before have been read, or could not be */
+  keptKnown: boolean;
+  /** a transfer kept from before waits for a sale to carry it */
+  keptWaiting: boolean;
 }
 
 export interface TransferFlowDeps {
@@ -98,7 +80,7 @@ export interface TransferFlowController {
   get(): TransferFlowState;
   subscribe(listener: () => void): () => void;
   update(inputs: TransferInputs): void;
-  /** "Try again" and "Get a new account number": drop the record, then ask again */
+  /** "Try again" and "Get a new account number": drop the record, then ask again (or read the kept transfers again) */
   retry(): void;
   /** "Customer paid to the shop's own account instead" */
   chooseManual(): void;
@@ -126,7 +108,8 @@ function messageOf(e: unknown): string {
 export function createTransferFlow(deps: TransferFlowDeps): TransferFlowController {
   const { server, timers, display } = deps;
   let state: TransferFlowState = {
-    offered: false, manual: false, record: null, requesting: false, requestError: '', active: false, auto: false, failed: false,
+    offered: false, manual: false, record: null, requesting: false, requestError: '', active: false, auto: false, failed: false, keptError: '',
+    keptKnown: false, keptWaiting: false,
   };
   let inputs: TransferInputs | null = null;
   let closed = false;
@@ -140,12 +123,20 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   let askedTotal = 0;
   // money records the cashier chose to leave for another way of paying
   const setAside = new Set<string>();
+  // the flow became active and has not yet found its kept record or asked for a number
+  let starting = false;
 
   const set = (patch: Partial<TransferFlowState>) => {
     state = { ...state, ...patch };
     for (const l of [...listeners]) l();
   };
-  const keptHere = () => (inputs?.locationId != null ? deps.kept.find(inputs.locationId) : null);
+  const place = (): KeptPlace | null => (inputs?.locationId != null && inputs.userId != null ? { locationId: inputs.locationId, userId: inputs.userId } : null);
+  // the latest kept record of this place that no sale carries yet
+  const keptHere = () => {
+    const here = place();
+    if (!here || deps.kept.status(here).state !== 'read') return null;
+    return deps.kept.records(here).filter((r) => !inputs!.carried(r.reference)).at(-1) ?? null;
+  };
   // Money already in needs no server to complete the sale with: offline it is
   // still shown, so the sale carries it instead of an unconfirmed transfer.
   const isActive = () => !!inputs && !state.manual && inputs.mode === 'bank_transfer'
@@ -219,8 +210,9 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   function adopt(record: TransferRecord | null) {
     const before = state.record;
     const news = !!record && (before?.reference !== record.reference || before?.status !== record.status);
-    if (record && holdsMoney(record) && inputs?.locationId != null) deps.kept.keep(inputs.locationId, record);
     set(news ? { record, auto: record.status === 'paid', failed: false } : { record });
+    const here = place();
+    if (record && holdsMoney(record) && here) deps.kept.keep(here, record);
     recordChanged(before, record);
   }
 
@@ -264,17 +256,53 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
 
   function reconcile() {
     const active = isActive();
-    if (active === state.active) return;
-    set({ active });
-    if (active) {
-      const kept = keptHere();
-      if (!state.record && kept) adoptKept(kept);
-      else if (!state.record && !state.requesting && !state.requestError) request();
-    } else if (state.record) {
-      // another way of paying was chosen over money already in (the screen asked first)
-      if (holdsMoney(state.record) && inputs?.mode !== 'bank_transfer') setAside.add(state.record.reference);
-      drop();
+    if (active !== state.active) {
+      set({ active });
+      starting = active;
+      if (!active && state.keptError) set({ keptError: '' });
+      if (!active && state.record) {
+        // another way of paying was chosen over money already in (the screen asked first)
+        if (holdsMoney(state.record) && inputs?.mode !== 'bank_transfer') setAside.add(state.record.reference);
+        drop();
+      }
     }
+    if (state.active && starting) start();
+  }
+
+  // Money kept from before comes first: no number is asked for until the
+  // till knows what it keeps, and never while what it keeps cannot be read.
+  function start() {
+    if (closed || state.record || state.requesting) {
+      starting = false;
+      return;
+    }
+    const here = place();
+    const status = here ? deps.kept.status(here) : null;
+    if (status?.state === 'reading') {
+      if (state.keptError) set({ keptError: '' });
+      return;
+    }
+    if (status?.state === 'unreadable') {
+      if (state.keptError !== status.message) set({ keptError: status.message });
+      return;
+    }
+    starting = false;
+    if (state.keptError) set({ keptError: '' });
+    const kept = keptHere();
+    if (kept) adoptKept(kept);
+    else if (!state.requestError) request();
+  }
+
+  /** Kept records a sale on this till already carries are done with; the screen learns what is kept. */
+  function followKept() {
+    const here = place();
+    const status = here ? deps.kept.status(here).state : 'read';
+    if (here && inputs && status === 'read') {
+      for (const r of deps.kept.records(here)) if (inputs.carried(r.reference)) deps.kept.release(here, r.reference);
+    }
+    const keptKnown = status !== 'reading';
+    const keptWaiting = keptHere() !== null;
+    if (keptKnown !== state.keptKnown || keptWaiting !== state.keptWaiting) set({ keptKnown, keptWaiting });
   }
 
   function askConfig() {
@@ -286,6 +314,12 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     }, () => {});
   }
 
+  const stopKept = deps.kept.subscribe(() => {
+    if (closed || !inputs) return;
+    followKept();
+    reconcile();
+  });
+
   return {
     get: () => state,
     subscribe(listener) {
@@ -296,6 +330,12 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       if (closed) return;
       const before = inputs;
       inputs = next;
+      if (!before) {
+        // each visit tries again a store that could not be read
+        const here = place();
+        if (here) deps.kept.reread(here);
+      }
+      followKept();
       if (next.online && !before?.online) askConfig();
       if (before && (before.rxMissing !== next.rxMissing || before.total !== next.total)) checkCompletion();
       reconcile();
@@ -309,6 +349,11 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     },
     retry() {
       if (closed || state.requesting || holdsMoney(state.record)) return;
+      const here = place();
+      if (state.keptError && here) {
+        deps.kept.reread(here);
+        return;
+      }
       drop();
       request();
     },
@@ -345,13 +390,16 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       finishOnce('bank_transfer', [{ method: 'bank_transfer', amount: o.received }], o.back, 0, r.reference);
     },
     saleCompleted(transferRef) {
-      if (transferRef) deps.kept.release(transferRef);
-      for (const reference of setAside) deps.kept.release(reference);
+      const here = place();
+      if (!here) return;
+      if (transferRef) deps.kept.release(here, transferRef);
+      for (const reference of setAside) deps.kept.release(here, reference);
       setAside.clear();
     },
     close() {
       if (closed) return;
       closed = true;
+      stopKept();
       stopPoll();
       if (completion !== null) timers.clearTimeout(completion);
       completion = null;

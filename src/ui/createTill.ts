@@ -8,6 +8,7 @@ import { setConfig, type InstallationSettings } from '../core/config';
 import { defaultStore, desktop, isDesktop } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub } from '../backoffice/aiStatus';
+import { createKeptTransfers, keptStorageOf } from '../selling/keptTransfers';
 import { getAiStatus } from '../backoffice/aiClient';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
@@ -53,5 +54,11 @@ export function createTill(settings: InstallationSettings): TillServices {
     queue: createQueueSeam(),
   });
   const aiStatus = createAiStatusHub({ store, now, getAiStatus: () => getAiStatus(api) });
-  return { state, api, store, now, aiStatus, display };
+  const transfers = createKeptTransfers(keptStorageOf(store));
+  // whoever signs in, their kept transfers are read before the first payment screen
+  state.subscribe(() => {
+    const s = state.getState().session;
+    if (s?.location) transfers.status({ locationId: s.location.id, userId: s.user.id });
+  });
+  return { state, api, store, now, aiStatus, display, transfers };
 }

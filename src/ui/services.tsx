@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../core/store';
 import type { AppState } from '../core/appState';
 import type { AiStatusHub } from '../backoffice/aiStatus';
 import type { CustomerDisplay } from '../customerDisplay';
+import type { KeptTransfers } from '../selling/keptTransfers';
 
 export interface TillServices {
   state: AppState;
@@ -16,6 +17,8 @@ export interface TillServices {
   aiStatus: AiStatusHub;
   /** the customer-display driver: the payment screen and the display settings panel call it */
   display: CustomerDisplay;
+  /** transfers the server confirmed that no sale carries yet, kept in the store */
+  transfers: KeptTransfers;
 }
 
 const ServicesContext = createContext<TillServices | null>(null);

@@ -291,4 +291,43 @@ describe('pay by transfer on the desktop', () => {
     await expect.poll(links, { timeout: 5000 }).toContain(t.reference);
     await newSale();
   });
+
+  it('money in outlives a restart of the till: after a failed completion the next payment screen opens on it and the sale carries it', async () => {
+    await openTransfer(PRODUCTS.thousand);
+    const t = latest();
+    const asked = transfersOf(server.state).size;
+    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
+    const saved = fs.readFileSync(file);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await pay(t);
+    await page.getByTestId('transfer-paid').waitFor();
+    await page.clock.runFor(1200);
+    await page.getByTestId('submit-error').waitFor();
+    expect(await text(page, 'transfer-complete')).toBe('Complete the sale again');
+    const keptFiles = () => fs.readdirSync(path.join(till.userDataDir, 'data')).filter((f) => f.startsWith('kept_transfers_'));
+    expect(keptFiles()).toHaveLength(1);
+
+    // the till is closed and started again, its sale queue writable again
+    fs.rmdirSync(file);
+    fs.writeFileSync(file, saved);
+    till = await till.restart();
+    page = till.page;
+    await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
+    await addProduct(page, PRODUCTS.thousand.sku, PRODUCTS.thousand.id);
+    await page.keyboard.press('F12');
+    await page.getByTestId('transfer-paid').waitFor();
+    expect(await page.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
+    expect(await text(page, 'transfer-paid-amount')).toBe('₦1,000.00 received');
+    expect(await text(page, 'transfer-complete')).toBe('Complete the sale with this transfer');
+    await till.screenshot('payment-transfer-kept-after-restart');
+    await page.getByTestId('transfer-complete').click();
+    await page.getByTestId('receipt-screen').waitFor();
+    expect(transfersOf(server.state).size).toBe(asked);
+    expect(storedQueue(till).filter((s) => s.transferRef === t.reference)).toEqual([
+      expect.objectContaining({ method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }] }),
+    ]);
+    await expect.poll(links, { timeout: 5000 }).toContain(t.reference);
+    expect(keptFiles()).toEqual([]);
+  });
 });

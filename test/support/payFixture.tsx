@@ -12,11 +12,13 @@ import { createStore, KEYS, memoryBackend } from '../../src/core/store';
 import type {
   Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session, WholesaleConfig,
 } from '../../src/core/records';
-import { KeptTransfersContext, TransferTimers } from '../../src/selling/TransferPanel';
-import { createKeptTransfers, type KeptTransfers } from '../../src/selling/transferFlow';
+import { TransferTimers } from '../../src/selling/TransferPanel';
+import { createKeptTransfers, keptStorageOf, type KeptTransfers } from '../../src/selling/keptTransfers';
 import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability, type ManualTimers } from './appHarness';
 
 const shop = { id: 7, name: 'Main shop' };
+
+type MemoryBackend = ReturnType<typeof memoryBackend>;
 
 export const session: Session = {
   user: { id: 3, first_name: 'Ada', last_name: 'Obi', username: 'ada' },
@@ -57,6 +59,8 @@ export interface PayFixtureOptions {
   pharmacy?: PharmacyConfig | null;
   printer?: PrinterConfig;
   online?: boolean;
+  /** the till's store from before a restart (a fresh one by default) */
+  backend?: MemoryBackend;
 }
 
 export interface PayFixture {
@@ -73,11 +77,13 @@ export interface PayFixture {
   timers: ManualTimers;
   /** the till's confirmed transfers not on a sale yet */
   kept: KeptTransfers;
+  /** what the till keeps on disk; a fixture made over it again is the till restarted */
+  backend: MemoryBackend;
   wrap(node: ReactNode): ReactNode;
 }
 
 export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFixture> {
-  const backend = memoryBackend();
+  const backend = options.backend ?? memoryBackend();
   const put = (key: string, value: unknown) => backend.texts.set(key, JSON.stringify(value));
   const products = [bread, amoxil];
   put(KEYS.session, session);
@@ -151,16 +157,15 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
   if (options.customer) app.setCustomer(options.customer);
 
   const display = { showPaying: vi.fn(), showTransfer: vi.fn() };
-  const kept = createKeptTransfers();
-  const services = { state: app, api, store: createStore(backend), now: () => timers.now(), aiStatus: {}, display } as unknown as TillServices;
+  const store = createStore(backend);
+  const kept = createKeptTransfers(keptStorageOf(store));
+  const services = { state: app, api, store, now: () => timers.now(), aiStatus: {}, display, transfers: kept } as unknown as TillServices;
   return {
-    app, reachability, completions, balances, calls, display, timers, kept,
+    app, reachability, completions, balances, calls, display, timers, kept, backend,
     wrap: (node) => (
       <ServicesProvider services={services}>
         <AppProvider state={app}>
-          <TransferTimers.Provider value={timers}>
-            <KeptTransfersContext.Provider value={kept}>{node}</KeptTransfersContext.Provider>
-          </TransferTimers.Provider>
+          <TransferTimers.Provider value={timers}>{node}</TransferTimers.Provider>
         </AppProvider>
       </ServicesProvider>
     ),
