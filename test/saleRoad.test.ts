@@ -77,6 +77,28 @@ describe('the road of a sale', () => {
     expect(rows()).toHaveLength(1);
   });
 
+  it.each([301, 302, 303, 307, 308].flatMap((status) => [[status, 'this server'], [status, 'another server']] as const))(
+    'a sale post answered %i to %s stays pending, is posted nowhere else, and goes up once when the server answers again',
+    async (status, where) => {
+      const other = await startFakeServer();
+      try {
+        const t = await till();
+        server.failNext(SELL, 1, status, '', { Location: `${where === 'this server' ? server.url : other.url}/connector/api/sell` });
+        const sale = await sell(t);
+        expect(sale).toMatchObject({ status: 'pending', attempts: 1 });
+        expect(sale.error).toBeUndefined();
+        expect(other.log).toHaveLength(0);
+        expect(rows()).toHaveLength(0);
+        await t.app.syncNow();
+        expect(t.app.getState().queue[0]).toMatchObject({ status: 'synced', serverId: rows()[0].id });
+        expect(postsOf(sale.appId)).toBe(2);
+        expect(rows()).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
   it('a lost reply is looked up from the day before, so a server in another time zone still finds the sale', async () => {
     // half past midnight on the till; the server, an hour behind, files the sale under the day before
     salesOf(server.state).zoneShiftMinutes = -60;

@@ -157,6 +157,30 @@ describe('server client', () => {
     });
   });
 
+  describe('redirects', () => {
+    let other: FakeServer;
+    beforeEach(async () => {
+      other = await startFakeServer({ users });
+    });
+    afterEach(() => other.close());
+
+    const cases = [301, 302, 303, 307, 308].flatMap((status) => [[status, 'this server'], [status, 'another server']] as const);
+    it.each(cases)('a %i to %s is followed nowhere, by a call or a grant: it fails with the sentence that names it', async (status, where) => {
+      await api.login('cashier', SECRET_PASSWORD);
+      const to = (path: string) => `${where === 'this server' ? server.url : other.url}${path}`;
+      server.failNext('POST /connector/api/echo', 1, status, '', { Location: to('/connector/api/echo') });
+      server.failNext('POST /oauth/token', 1, status, '', { Location: to('/oauth/token') });
+      const call = await failure(api.request('/connector/api/echo', { method: 'POST', body: { sale: 1 } }));
+      const grant = await failure(api.login('cashier', SECRET_PASSWORD));
+      for (const e of [call, grant]) {
+        expect([e.message, e.status, e.network]).toEqual(['The server moved: check the server address in the settings.', status, true]);
+      }
+      expect(server.requests('POST /connector/api/echo')).toHaveLength(1);
+      expect(server.requests('POST /oauth/token')).toHaveLength(2);
+      expect(other.log).toHaveLength(0);
+    });
+  });
+
   describe('request', () => {
     beforeEach(() => api.login('cashier', SECRET_PASSWORD));
 

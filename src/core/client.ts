@@ -67,6 +67,7 @@ export const MESSAGES = {
   expired: 'Your session has expired. Please sign in again.',
   timeout: 'The server took too long to respond.',
   offline: 'No internet connection.',
+  moved: 'The server moved: check the server address in the settings.',
   signInFailed: 'Could not sign in. Please try again.',
 } as const;
 
@@ -164,12 +165,20 @@ export function createClient(deps: ClientDeps): ApiClient {
     }, timeoutMs);
     let response: Response;
     try {
-      response = await doFetch(address, { ...init, signal: controller.signal });
+      // A redirect is never followed: a sale must not go to another address, nor turn into a GET.
+      response = await doFetch(address, { ...init, redirect: 'manual', signal: controller.signal });
     } catch {
       throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.offline, 0, true);
     } finally {
       // The head is in: reading the body has no time limit.
       clearTimeout(timer);
+    }
+    // A browser hands back an opaque answer in place of the redirect; elsewhere the 3xx itself comes.
+    const redirected = response.status >= 300 && response.status <= 399;
+    if (response.type === 'opaqueredirect' || redirected) {
+      void response.body?.cancel().catch(() => undefined);
+      // Nothing was done, or nobody can say what: the call may be tried again, and an upload looks its sale up first.
+      throw new ApiError(MESSAGES.moved, redirected ? response.status : 0, true);
     }
     let text: string;
     try {

@@ -6,10 +6,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTill, testCipher, type Till } from './harness';
+import { openPhone, startTill, testCipher, type Phone, type Till } from './harness';
 import { PRODUCTS, addProduct, signInToSell, startPayShop, storedQueue, text } from './payShop';
 import { salesOf } from '../fakeServer/routes/sales';
-import type { FakeServer } from '../fakeServer';
+import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 
 // A layer call that rejects with nobody to catch it ends the process; here it would end the test run.
 const unhandled: unknown[] = [];
@@ -65,6 +65,26 @@ describe('the desktop till when its server goes away', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('a sale post redirected to another server reaches nothing there and stays pending, then goes up once', async () => {
+    const other = await startFakeServer();
+    try {
+      const before = salesOf(server.state).rows.length;
+      server.failNext('POST /connector/api/sell', 1, 307, '', { Location: `${other.url}/connector/api/sell` });
+      await sellOne(page);
+      await expect.poll(() => storedQueue(till)[0]).toMatchObject({ status: 'pending', attempts: 1 });
+      const moved = storedQueue(till)[0].appId;
+      expect(other.log).toEqual([]);
+      // The next sale's upload looks the first one up, finds nothing and posts it once more.
+      await sellOne(page);
+      await expect.poll(() => storedQueue(till).slice(0, 2).map((s) => s.status)).toEqual(['synced', 'synced']);
+      expect(salesOf(server.state).rows.length - before).toBe(2);
+      expect(server.requests('POST /connector/api/sell').filter((r) => r.rawBody.includes(moved))).toHaveLength(2);
+      expect(other.log).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers an error for a stored value too large for the page, and goes on', async () => {
     const big = path.join(till.userDataDir, 'data', 'huge_value.json');
     fs.writeFileSync(big, JSON.stringify('x'.repeat(101 * 1024 * 1024)));
@@ -79,5 +99,30 @@ describe('the desktop till when its server goes away', () => {
     } finally {
       fs.rmSync(big, { force: true });
     }
+  });
+});
+
+describe('a redirected sign-in on the phone page, which has no shell', () => {
+  let server: FakeServer;
+  let other: FakeServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    [server, other] = await Promise.all([startFakeServer(), startFakeServer()]);
+    phone = await openPhone({ server });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await Promise.all([server?.close(), other?.close()]);
+  });
+
+  it('sends the password nowhere else and says why', async () => {
+    const { page } = phone;
+    server.failNext('POST /oauth/token', 1, 307, '', { Location: `${other.url}/oauth/token` });
+    await page.getByTestId('username').fill(defaultUsers[0].username);
+    await page.getByTestId('password').fill(defaultUsers[0].password);
+    await page.getByTestId('sign-in-button').click();
+    await expect.poll(() => text(page, 'sign-in-error')).toBe('The server moved: check the server address in the settings.');
+    expect(other.log).toEqual([]);
+    await phone.screenshot('sign-in-redirected-phone');
   });
 });
