@@ -3,7 +3,7 @@
 // shop. Escape goes back to the sell screen from anywhere on the screen.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { addExpense, getExpenseSettings, listExpenses } from '../core/endpoints';
+import { addExpense, getExpenseSettings, listExpenses, type NewExpense } from '../core/endpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
 import type { ExpenseEntry, ExpenseSettings } from '../core/records';
 import { randomUuid } from '../core/uuid';
@@ -14,8 +14,8 @@ import { Banner, Button, colors, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { Card, Chip } from './formWidgets';
 import {
-  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, loadErrorText, methodText, pickCategory, saveExpense, todayTotal,
-  type ExpenseForm,
+  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, methodText, pickCategory, saveExpense,
+  todayTotal, type ExpenseForm,
 } from './expenseRules';
 
 export interface ExpensesNavigation {
@@ -49,6 +49,8 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
   const [formError, setFormError] = useState('');
   const [savedText, setSavedText] = useState('');
   const [entryId, setEntryId] = useState(uuid);
+  // What an attempt whose outcome is unknown sent: the form stays locked to it until an answer says.
+  const [unsettled, setUnsettled] = useState<NewExpense | null>(null);
 
   // The cursor goes to the amount a moment later, and only while this screen
   // is still the one in front: a hidden tab must not take the keys.
@@ -112,8 +114,8 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
 
   // A synchronous guard: a second Enter or press during a save does nothing.
   const savingRef = useRef(false);
-  const latest = useRef({ form, entryId, online, locationId, settings });
-  latest.current = { form, entryId, online, locationId, settings };
+  const latest = useRef({ form, entryId, online, locationId, settings, unsettled });
+  latest.current = { form, entryId, online, locationId, settings, unsettled };
   const save = async () => {
     if (savingRef.current) return;
     const now = latest.current;
@@ -124,16 +126,22 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
     setSaving(true);
     try {
       const out = await saveExpense(
-        { form: now.form, entryId: now.entryId, online: now.online, locationId: now.locationId, categories: now.settings?.categories ?? [], currency },
+        {
+          form: now.form, entryId: now.entryId, online: now.online, locationId: now.locationId, categories: now.settings?.categories ?? [], currency,
+          unsettled: now.unsettled,
+        },
         { addExpense: (e) => addExpense(api, e), uuid },
       );
       if (out.kind === 'saved') {
+        setUnsettled(null);
         setSavedText(out.text);
         setForm(out.form);
         setEntryId(out.entryId);
         void load();
         focusAmount(100);
       } else {
+        if (out.kind === 'unsettled') setUnsettled(out.sent);
+        if (out.kind === 'failed') setUnsettled(null);
         setFormError(out.error);
         if (out.kind === 'refused') focusAmount(0);
       }
@@ -156,6 +164,8 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
   }
 
   const amount = parseAmount(form.amountText);
+  // Nothing in the form changes while it is being sent, nor while it waits for an answer that says whether it was recorded.
+  const locked = saving || unsettled !== null;
   const category = settings?.categories.find((c) => c.id === form.categoryId) ?? null;
   const total = todayTotal(today, currency.precision);
 
@@ -178,6 +188,7 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
                 testID="expense-amount"
                 value={form.amountText}
                 onChangeText={(t) => setForm((f) => ({ ...f, amountText: amountChars(t) }))}
+                editable={!locked}
                 onSubmitEditing={() => void save()}
                 placeholder="0.00"
                 placeholderTextColor={colors.faint}
@@ -193,6 +204,7 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
                 testID="expense-note"
                 value={form.note}
                 onChangeText={(t) => setForm((f) => ({ ...f, note: t.slice(0, 250) }))}
+                editable={!locked}
                 onSubmitEditing={() => void save()}
                 placeholder="e.g. Diesel for generator"
                 placeholderTextColor={colors.faint}
@@ -213,16 +225,16 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
           ) : (
             <>
               <View style={styles.chips}>
-                <Chip label="None" active={form.categoryId === null} onPress={() => setForm((f) => pickCategory(f, null))} testID="expense-category-none" />
+                <Chip label="None" active={form.categoryId === null} onPress={() => setForm((f) => pickCategory(f, null))} disabled={locked} testID="expense-category-none" />
                 {settings.categories.map((c) => (
-                  <Chip key={c.id} label={c.name} active={form.categoryId === c.id} onPress={() => setForm((f) => pickCategory(f, c.id))} testID={`expense-category-${c.id}`} />
+                  <Chip key={c.id} label={c.name} active={form.categoryId === c.id} onPress={() => setForm((f) => pickCategory(f, c.id))} disabled={locked} testID={`expense-category-${c.id}`} />
                 ))}
               </View>
               {category && category.subs.length > 0 && (
                 <View style={[styles.chips, { marginTop: 8 }]} testID="expense-subs">
-                  <Chip label={`All ${category.name}`} active={form.subId === null} onPress={() => setForm((f) => ({ ...f, subId: null }))} testID="expense-sub-all" />
+                  <Chip label={`All ${category.name}`} active={form.subId === null} onPress={() => setForm((f) => ({ ...f, subId: null }))} disabled={locked} testID="expense-sub-all" />
                   {category.subs.map((sub) => (
-                    <Chip key={sub.id} label={sub.name} active={form.subId === sub.id} onPress={() => setForm((f) => ({ ...f, subId: sub.id }))} testID={`expense-sub-${sub.id}`} />
+                    <Chip key={sub.id} label={sub.name} active={form.subId === sub.id} onPress={() => setForm((f) => ({ ...f, subId: sub.id }))} disabled={locked} testID={`expense-sub-${sub.id}`} />
                   ))}
                 </View>
               )}
@@ -232,11 +244,12 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
           <Text style={[s.label, styles.section]}>Paid by</Text>
           <View style={styles.chips}>
             {EXPENSE_METHODS.map((m) => (
-              <Chip key={m} label={methodText(m)} active={form.method === m} onPress={() => setForm((f) => ({ ...f, method: m }))} testID={`expense-method-${m}`} />
+              <Chip key={m} label={methodText(m)} active={form.method === m} onPress={() => setForm((f) => ({ ...f, method: m }))} disabled={locked} testID={`expense-method-${m}`} />
             ))}
           </View>
 
           {formError !== '' && <Text style={styles.error} testID="expense-error">{formError}</Text>}
+          {unsettled && <Text style={styles.unsettled} testID="expense-unsettled">{EXPENSE_TEXTS.unsettled}</Text>}
           {savedText !== '' && <Text style={styles.saved} testID="expense-saved">{`✓ ${savedText}`}</Text>}
 
           <View style={styles.saveRow}>
@@ -297,6 +310,7 @@ const styles = StyleSheet.create({
   muted: { fontSize: 13, color: colors.muted },
   error: { color: colors.red, fontSize: 14, fontWeight: '600', marginTop: 12 },
   saved: { color: colors.green, fontSize: 14, fontWeight: '700', marginTop: 12 },
+  unsettled: { color: colors.amber, fontSize: 14, fontWeight: '600', marginTop: 6 },
   saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 14 },
   todayHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   cardTitle: { fontSize: 11, fontWeight: '900', color: colors.muted, letterSpacing: 1.2 },

@@ -10,7 +10,7 @@ import type { ReceivePrefill } from '../ui/routes';
 import { isDesktop } from '../core/store';
 import { defaultCurrency, formatMoney, formatQty } from '../core/money';
 import { searchProducts } from '../core/search';
-import { findStockItem, num, receiveStock, type PaymentStatus, type StockItem, type Supplier } from '../core/stockApi';
+import { findStockItem, num, receiveStock, type PaymentStatus, type ReceiveStockRequest, type StockItem, type Supplier } from '../core/stockApi';
 import { randomUuid } from '../core/uuid';
 import { aiReady } from './aiStatus';
 import { useAiStatus } from './useAiStatus';
@@ -19,7 +19,7 @@ import { getPhoto, photoSources } from './photos';
 import { Card, Chip, confirm, Input, notify } from './formWidgets';
 import {
   addReceiveLine, buildReceiveRequest, checkLineTitle, footerCount, lineAmount, lookupReceiveCode, mergeReceiveLine, readSupplierInvoice,
-  receiveError, receiveSettings, receiveTotal, stockHere, type InvoiceCheckLine, type ReceiveLine, type ReceiveSettings,
+  RECEIVE_TEXTS, receiveError, receiveSettings, receiveTotal, sendDelivery, stockHere, type InvoiceCheckLine, type ReceiveLine, type ReceiveSettings,
 } from './receiveRules';
 import { errorMessage, keepMoney, keepQty } from './stockRules';
 import { useAlive, useLatest, useOnce, type StockNavigation } from './stockNav';
@@ -44,11 +44,13 @@ interface LineCardProps {
   settings: ReceiveSettings;
   locationId: number | undefined;
   currency: typeof defaultCurrency;
+  /** the delivery is being sent or waits for an answer: nothing on it changes */
+  locked: boolean;
   onChange: (patch: Partial<Pick<ReceiveLine, 'qty' | 'cost' | 'sell' | 'exp' | 'batch'>>) => void;
   onRemove: () => void;
 }
 
-function ReceiveLineCard({ line, highlighted, settings, locationId, currency, onChange, onRemove }: LineCardProps) {
+function ReceiveLineCard({ line, highlighted, settings, locationId, currency, locked, onChange, onRemove }: LineCardProps) {
   const { item } = line;
   const here = stockHere(item, locationId);
   const id = item.variation_id;
@@ -57,23 +59,31 @@ function ReceiveLineCard({ line, highlighted, settings, locationId, currency, on
       <View style={r.lineHead}>
         <Text style={r.lineName} numberOfLines={2}>{item.name}</Text>
         <Text style={r.amount} testID={`line-${id}-amount`}>{formatMoney(lineAmount(line), currency)}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${item.name}`} onPress={onRemove} style={r.remove} testID={`line-${id}-remove`}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${item.name}`}
+          accessibilityState={{ disabled: locked }}
+          disabled={locked}
+          onPress={onRemove}
+          style={[r.remove, locked && { opacity: 0.4 }]}
+          testID={`line-${id}-remove`}
+        >
           <Text style={{ color: colors.muted, fontSize: 16 }}>✕</Text>
         </Pressable>
       </View>
       <View style={r.fields}>
         <View style={{ width: 84 }}>
           <Text style={r.small}>Qty</Text>
-          <Input small value={line.qty} onChangeText={(t) => onChange({ qty: keepQty(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-qty`} />
+          <Input small editable={!locked} value={line.qty} onChangeText={(t) => onChange({ qty: keepQty(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-qty`} />
         </View>
         <View style={{ flex: 1, minWidth: 0 }}>
           <Text style={r.small}>Cost each</Text>
-          <Input small value={line.cost} onChangeText={(t) => onChange({ cost: keepMoney(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-cost`} />
+          <Input small editable={!locked} value={line.cost} onChangeText={(t) => onChange({ cost: keepMoney(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-cost`} />
         </View>
         {settings.sellPrices && (
           <View style={{ flex: 1, minWidth: 0 }}>
             <Text style={r.small}>Sell price</Text>
-            <Input small value={line.sell} onChangeText={(t) => onChange({ sell: keepMoney(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-sell`} />
+            <Input small editable={!locked} value={line.sell} onChangeText={(t) => onChange({ sell: keepMoney(t) })} keyboardType="decimal-pad" selectTextOnFocus testID={`line-${id}-sell`} />
           </View>
         )}
       </View>
@@ -81,18 +91,18 @@ function ReceiveLineCard({ line, highlighted, settings, locationId, currency, on
         <View style={r.fields}>
           <View style={{ flex: 1, minWidth: 0 }}>
             <Text style={r.small}>Batch no.</Text>
-            <Input small value={line.batch} onChangeText={(t) => onChange({ batch: t })} placeholder="e.g. B2391" autoCapitalize="characters" maxLength={100} testID={`line-${id}-batch`} />
+            <Input small editable={!locked} value={line.batch} onChangeText={(t) => onChange({ batch: t })} placeholder="e.g. B2391" autoCapitalize="characters" maxLength={100} testID={`line-${id}-batch`} />
           </View>
           <View style={{ flex: 1, minWidth: 0 }}>
             <Text style={r.small}>Expiry</Text>
-            <Input small value={line.exp} onChangeText={(t) => onChange({ exp: t })} placeholder="DD/MM/YYYY" keyboardType="numbers-and-punctuation" testID={`line-${id}-exp`} />
+            <Input small editable={!locked} value={line.exp} onChangeText={(t) => onChange({ exp: t })} placeholder="DD/MM/YYYY" keyboardType="numbers-and-punctuation" testID={`line-${id}-exp`} />
           </View>
         </View>
       ) : settings.expiry ? (
         <View style={r.fields}>
           <View style={{ flex: 1, minWidth: 0 }}>
             <Text style={r.small}>Expiry (optional)</Text>
-            <Input small value={line.exp} onChangeText={(t) => onChange({ exp: t })} placeholder="DD/MM/YYYY" keyboardType="numbers-and-punctuation" testID={`line-${id}-exp`} />
+            <Input small editable={!locked} value={line.exp} onChangeText={(t) => onChange({ exp: t })} placeholder="DD/MM/YYYY" keyboardType="numbers-and-punctuation" testID={`line-${id}-exp`} />
           </View>
         </View>
       ) : null}
@@ -134,17 +144,27 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
   const [highlighted, setHighlighted] = useState<number | null>(null);
   const field = useRef<TextInput>(null);
 
+  // From the press of Save until an answer says what the server holds, the
+  // delivery on the screen is the one sent: no change of it is taken. After a
+  // lost reply the same request goes again under the same app id.
+  const locked = useRef(false);
+  const unsettledRequest = useRef<ReceiveStockRequest | null>(null);
+  const [unsettled, setUnsettled] = useState(false);
+
   // Every change is made to the list as it is when its reply arrives.
   const linesNow = useRef<ReceiveLine[]>([]);
   const updateLines = useCallback((change: (prev: ReceiveLine[]) => ReceiveLine[]) => {
+    if (locked.current) return;
     linesNow.current = change(linesNow.current);
     setLinesState(linesNow.current);
   }, []);
   const supplierNow = useRef<Supplier | null>(null);
   const chooseSupplier = useCallback((s: Supplier) => {
+    if (locked.current) return;
     supplierNow.current = s;
     setSupplier(s);
   }, []);
+  const choosePayment = (status: PaymentStatus) => !locked.current && setPayment(status);
   const setBusy = useCallback((on: boolean) => alive.current && setBusyState(on), [alive]);
 
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -173,7 +193,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
 
   const lookup = useCallback(
     (code: string) =>
-      lookupReceiveCode(code, {
+      locked.current ? Promise.resolve({ ok: false, text: '' }) : lookupReceiveCode(code, {
         products: latest.current.app.products,
         lines: () => linesNow.current,
         canAddProduct: latest.current.settings.canAddProduct,
@@ -290,36 +310,48 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
   const save = () =>
     once(async () => {
       const { app: a, settings: set } = latest.current;
-      const current = linesNow.current;
-      const chosen = supplierNow.current;
-      const problem = receiveError({
-        online: a.online, supplierId: chosen?.id ?? null, lines: current, settings: set, status: payment, amountPaid, currency,
-      });
-      const here = a.session?.location;
-      if (problem || !chosen || !here) {
-        setError(problem);
-        return;
+      let request = unsettledRequest.current;
+      if (request) {
+        if (!a.online) return setError('Receiving stock needs internet.');
+      } else {
+        const current = linesNow.current;
+        const chosen = supplierNow.current;
+        const problem = receiveError({
+          online: a.online, supplierId: chosen?.id ?? null, lines: current, settings: set, status: payment, amountPaid, currency,
+        });
+        const here = a.session?.location;
+        if (problem || !chosen || !here) {
+          setError(problem);
+          return;
+        }
+        request = buildReceiveRequest({ locationId: here.id, supplierId: chosen.id, appId, lines: current, settings: set, status: payment, amountPaid });
       }
+      const sent = request;
+      locked.current = true;
       setSaving(true);
       setError('');
-      try {
-        const result = await receiveStock(api, buildReceiveRequest({
-          locationId: here.id, supplierId: chosen.id, appId, lines: current, settings: set, status: payment, amountPaid,
-        }));
+      const out = await sendDelivery(sent, (body) => receiveStock(api, body));
+      if (out.kind === 'saved') {
         // The catalogue learns the new stock in the background; a miss is put right at the next stock refresh.
-        for (const line of current) {
-          void findStockItem(api, { variationId: line.item.variation_id })
+        for (const line of sent.lines) {
+          void findStockItem(api, { variationId: line.variation_id })
             .then((item) => (item ? a.patchProduct(item) : undefined))
             .catch(() => undefined);
         }
-        notify('Stock received', `Saved as purchase ${result.ref_no}. Total ${formatMoney(result.final_total, currency)}.`);
+        notify('Stock received', `Saved as purchase ${out.result.ref_no}. Total ${formatMoney(out.result.final_total, currency)}.`);
         if (alive.current) navigation.goBack();
-      } catch (e) {
-        if (alive.current) setError(errorMessage(e, 'Could not save. Nothing was added to stock.'));
-      } finally {
-        if (alive.current) setSaving(false);
+      } else {
+        unsettledRequest.current = out.kind === 'unsettled' ? sent : null;
+        locked.current = out.kind === 'unsettled';
+        if (alive.current) {
+          setUnsettled(out.kind === 'unsettled');
+          setError(out.error);
+        }
       }
+      if (alive.current) setSaving(false);
     });
+
+  const frozen = saving || unsettled;
 
   const invoiceReady = app.online && aiReady(aiStatus, 'invoice');
 
@@ -333,10 +365,10 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
             <Text style={[r.supplierName, !supplier && { color: colors.faint }]} testID="receive-supplier">{supplier ? supplier.name : 'Not chosen'}</Text>
             <Text style={r.into}>{`Into: ${location?.name ?? ''}`}</Text>
           </View>
-          <Button title={supplier ? 'Change' : 'Choose'} kind="ghost" onPress={() => navigation.navigate('SupplierPicker')} testID="receive-choose-supplier" />
+          <Button title={supplier ? 'Change' : 'Choose'} kind="ghost" disabled={frozen} onPress={() => navigation.navigate('SupplierPicker')} testID="receive-choose-supplier" />
         </View>
 
-        {invoiceReady && (
+        {invoiceReady && !frozen && (
           <Pressable
             accessibilityRole="button"
             disabled={reading}
@@ -364,9 +396,9 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
             </Text>
             <View style={r.checkButtons}>
               {c.matches.map((m) => (
-                <Button key={m.variation_id} title={m.name} onPress={() => void resolveCheck(c, m.variation_id)} style={r.checkBtn} testID={`check-${i}-match-${m.variation_id}`} />
+                <Button key={m.variation_id} title={m.name} disabled={frozen} onPress={() => void resolveCheck(c, m.variation_id)} style={r.checkBtn} testID={`check-${i}-match-${m.variation_id}`} />
               ))}
-              <Pressable accessibilityRole="button" onPress={() => void resolveCheck(c, null)} style={r.skip} testID={`check-${i}-skip`}>
+              <Pressable accessibilityRole="button" accessibilityState={{ disabled: frozen }} disabled={frozen} onPress={() => void resolveCheck(c, null)} style={r.skip} testID={`check-${i}-skip`}>
                 <Text style={{ color: colors.navy, fontWeight: '700' }}>Skip</Text>
               </Pressable>
             </View>
@@ -374,7 +406,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
         ))}
 
         <View style={r.searchRow}>
-          {phone && <Button title="Scan items" onPress={scanItems} testID="receive-scan" />}
+          {phone && <Button title="Scan items" disabled={frozen} onPress={scanItems} testID="receive-scan" />}
           <Input
             ref={field}
             small
@@ -384,6 +416,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
               setError('');
             }}
             onSubmitEditing={() => void enter()}
+            editable={!frozen}
             blurOnSubmit={false}
             placeholder={phone ? 'Search product' : 'Scan or type product name / barcode'}
             autoCapitalize="none"
@@ -393,7 +426,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
           {busy && <ActivityIndicator color={colors.navy} testID="receive-busy" />}
         </View>
 
-        {results.length > 0 && (
+        {results.length > 0 && !frozen && (
           <Card testID="receive-results">
             {results.map((p) => (
               <Pressable key={p.variation_id} accessibilityRole="button" onPress={() => void addSearchResult(p.variation_id)} style={r.result} testID={`receive-result-${p.variation_id}`}>
@@ -412,6 +445,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
             settings={settings}
             locationId={location?.id}
             currency={currency}
+            locked={frozen}
             onChange={(patch) => updateLines((prev) => prev.map((l) => (l.item.variation_id === line.item.variation_id ? { ...l, ...patch } : l)))}
             onRemove={() => updateLines((prev) => prev.filter((l) => l.item.variation_id !== line.item.variation_id))}
           />
@@ -420,19 +454,20 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
         <Card title="PAYMENT TO SUPPLIER">
           <View style={{ flexDirection: 'row', gap: 8 }}>
             {PAYMENTS.map((p) => (
-              <Chip key={p.key} label={p.label} active={payment === p.key} onPress={() => setPayment(p.key)} grow testID={`pay-${p.key}`} />
+              <Chip key={p.key} label={p.label} active={payment === p.key} onPress={() => choosePayment(p.key)} disabled={frozen} grow testID={`pay-${p.key}`} />
             ))}
           </View>
           {payment === 'partial' && (
             <View style={{ marginTop: 10 }}>
               <Text style={r.small}>Amount paid now</Text>
-              <Input small value={amountPaid} onChangeText={(t) => setAmountPaid(keepMoney(t))} keyboardType="decimal-pad" testID="pay-amount" />
+              <Input small editable={!frozen} value={amountPaid} onChangeText={(t) => setAmountPaid(keepMoney(t))} keyboardType="decimal-pad" testID="pay-amount" />
             </View>
           )}
           {payment === 'due' && <Text style={r.note}>The full amount is recorded as owed to the supplier.</Text>}
         </Card>
 
         {error ? <Text style={r.error} testID="receive-error">{error}</Text> : null}
+        {unsettled && <Text style={r.unsettled} testID="receive-unsettled">{RECEIVE_TEXTS.unsettled}</Text>}
       </ScrollView>
       <View style={r.footer}>
         <View style={r.footerRow}>
@@ -483,6 +518,7 @@ const r = StyleSheet.create({
   after: { fontSize: 12, color: colors.muted, marginTop: 8 },
   note: { color: colors.muted, marginTop: 10 },
   error: { color: colors.red, fontWeight: '600', marginTop: 4 },
+  unsettled: { color: colors.amber, fontWeight: '600', marginTop: 4 },
   footer: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: colors.border, padding: 14, gap: 10 },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { color: colors.muted, fontWeight: '600' },

@@ -4,7 +4,7 @@ import { listExpenses, type NewExpense } from '../core/endpoints';
 import { defaultCurrency } from '../core/money';
 import {
   amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, methodText, pickCategory, saveExpense,
-  todayTotal, type SaveInput,
+  savedText, todayTotal, type SaveInput,
 } from './expenseRules';
 
 describe('texts of the screen', () => {
@@ -113,12 +113,45 @@ describe('saving an entry', () => {
     expect(s.sent.map((e) => e.app_id)).toEqual(['E-1']);
   });
 
+  // Only a refusal says the server did not record it; anything else may have.
+  const SENT = { location_id: 7, amount: 1500, method: 'cash', expense_category_id: null, expense_sub_category_id: null, app_id: 'E-1' };
   it.each([
-    ['with its message', new ApiError('The amount must be above 0.', 422), 'The amount must be above 0.'],
-    ['without one', new Error(''), EXPENSE_TEXTS.saveFailed],
-  ])('a failed save is shown %s, and nothing moves on', async (_name, e, error) => {
+    ['refused with its message', new ApiError('The amount must be above 0.', 422), { kind: 'failed', error: 'The amount must be above 0.' }],
+    ['refused: the session ended', new ApiError('Your session has expired. Please sign in again.', 401), { kind: 'failed', error: 'Your session has expired. Please sign in again.' }],
+    ['timed out', new ApiError('The server took too long to respond.', 0, true), { kind: 'unsettled', error: 'The server took too long to respond.', sent: SENT }],
+    ['the connection lost', new ApiError('No internet connection.', 0, true), { kind: 'unsettled', error: 'No internet connection.', sent: SENT }],
+    ['a reply the till could not read', new ApiError('The server sent a reply the till could not read. Please try again.'), { kind: 'unsettled', error: 'The server sent a reply the till could not read. Please try again.', sent: SENT }],
+    ['a server error', new ApiError('The server is busy.', 500), { kind: 'unsettled', error: 'The server is busy.', sent: SENT }],
+    ['a failure without a message', new Error(''), { kind: 'unsettled', error: EXPENSE_TEXTS.saveFailed, sent: SENT }],
+  ])('a save that failed, %s, keeps the entry and its id', async (_name, e, outcome) => {
     const s = server(e);
-    expect(await saveExpense(input(), s.deps)).toEqual({ kind: 'failed', error });
+    expect(await saveExpense(input(), s.deps)).toEqual(outcome);
+  });
+
+  it('after an attempt whose outcome is unknown, the next tries send exactly what it sent, whatever the form says', async () => {
+    const sent = { ...SENT, note: 'Diesel', amount: 500, expense_category_id: 1 };
+    const changed = input({ amountText: '700', note: 'Petrol', categoryId: 2, method: 'card' }, { unsettled: sent });
+
+    const offline = server();
+    expect(await saveExpense({ ...changed, online: false }, offline.deps)).toEqual({ kind: 'offline', error: EXPENSE_TEXTS.offline });
+    expect(offline.sent).toEqual([]);
+
+    const lost = server(new ApiError('The server took too long to respond.', 0, true));
+    expect(await saveExpense(changed, lost.deps)).toEqual({ kind: 'unsettled', error: 'The server took too long to respond.', sent });
+
+    const answered = server();
+    const out = await saveExpense(changed, answered.deps);
+    expect(answered.sent).toEqual([sent]);
+    expect(out).toMatchObject({ kind: 'saved', text: 'Saved ₦500.00 · Transport (EP0009)', entryId: 'E-2' });
+  });
+
+  it.each([
+    ['the amount and category it recorded', { ref_no: 'EP1', amount: '500.0000', expense_category_id: 2 }, 'Saved ₦500.00 · Supplies (EP1)'],
+    ['no category, as it recorded', { ref_no: 'EP1', amount: 500, expense_category_id: null, category: null }, 'Saved ₦500.00 (EP1)'],
+    ['a category it names only', { ref_no: 'EP1', amount: 500, category: 'Fuel' }, 'Saved ₦500.00 · Fuel (EP1)'],
+    ['only its reference: the rest is what was sent', { ref_no: 'EP1' }, 'Saved ₦700.00 · Transport (EP1)'],
+  ])('the confirmation states what the server recorded: %s', (_name, reply, text) => {
+    expect(savedText(reply, { ...SENT, amount: 700, expense_category_id: 1 }, categories, defaultCurrency)).toBe(text);
   });
 
   it('the category chips: a category clears the sub-category, None clears both', () => {

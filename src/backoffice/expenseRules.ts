@@ -4,6 +4,8 @@
 import { ApiError } from '../core/client';
 import { formatMoney, round, type Currency } from '../core/money';
 import type { NewExpense } from '../core/endpoints';
+import { decimal } from '../core/mappers';
+import { mayHaveBeenRecorded } from '../core/writeOutcome';
 import type { ExpenseCategory, ExpenseEntry, Id } from '../core/records';
 import { methodLabels, parseAmount } from '../selling/paymentRules';
 
@@ -15,6 +17,7 @@ export const EXPENSE_TEXTS = {
   noAmount: 'Enter the amount.',
   offline: 'No internet. The expense is kept here; press Save again when the connection is back.',
   saveFailed: 'Could not save the expense. Your entry is kept; try again.',
+  unsettled: 'This expense may already be recorded. It stays as it was sent until the server answers: press Save again to find out (it will not be recorded twice).',
 } as const;
 
 /** A method's label, else its code. */
@@ -62,12 +65,17 @@ export interface SaveInput {
   locationId: Id;
   categories: readonly ExpenseCategory[];
   currency: Currency;
+  /** what an attempt whose outcome is unknown sent under the entry id: sent again exactly, whatever the form says */
+  unsettled?: NewExpense | null;
 }
 
 export type SaveOutcome =
   | { kind: 'refused'; error: string; focusAmount: true }
   | { kind: 'offline'; error: string }
+  /** the server refused it: nothing was recorded, the entry may change */
   | { kind: 'failed'; error: string }
+  /** no answer that says whether it was recorded: the form stays as sent until a later try tells */
+  | { kind: 'unsettled'; error: string; sent: NewExpense }
   /** the form to show next and the id of the next entry */
   | { kind: 'saved'; text: string; form: ExpenseForm; entryId: string };
 
@@ -89,26 +97,39 @@ export function newExpense(input: SaveInput, amount: number): NewExpense {
   };
 }
 
+/** The confirmation, from what the server says it recorded; what was sent fills in what its reply leaves out. */
+export function savedText(reply: Record<string, unknown>, sent: NewExpense, categories: readonly ExpenseCategory[], currency: Currency): string {
+  const replied = decimal(reply.amount);
+  const amount = Number.isFinite(replied) && replied > 0 ? replied : sent.amount;
+  const categoryId = 'expense_category_id' in reply ? reply.expense_category_id : sent.expense_category_id;
+  const known = categoryId === null || categoryId === undefined ? undefined : categories.find((c) => String(c.id) === String(categoryId));
+  const name = typeof reply.category === 'string' && reply.category ? reply.category : (known?.name ?? '');
+  const ref = typeof reply.ref_no === 'string' || typeof reply.ref_no === 'number' ? String(reply.ref_no) : '';
+  return `Saved ${formatMoney(amount, currency)}${name ? ` · ${name}` : ''} (${ref})`;
+}
+
 /**
  * One save of the entry. Every attempt of one entry sends the same app_id;
- * only a confirmed save moves on to a new id. Offline nothing is sent.
+ * only a confirmed save moves on to a new id. Offline nothing is sent. Once
+ * an attempt's outcome is unknown, the next tries send exactly what it sent,
+ * so the id never carries two different expenses.
  */
 export async function saveExpense(input: SaveInput, deps: SaveDeps): Promise<SaveOutcome> {
-  const amount = parseAmount(input.form.amountText);
+  const again = input.unsettled ?? null;
+  const amount = again ? again.amount : parseAmount(input.form.amountText);
   if (!(amount > 0)) return { kind: 'refused', error: EXPENSE_TEXTS.noAmount, focusAmount: true };
   if (!input.online) return { kind: 'offline', error: EXPENSE_TEXTS.offline };
+  const body = again ?? newExpense(input, amount);
   let reply: Record<string, unknown>;
   try {
-    reply = await deps.addExpense(newExpense(input, amount));
+    reply = await deps.addExpense(body);
   } catch (e) {
-    return { kind: 'failed', error: e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.saveFailed };
+    const error = e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.saveFailed;
+    return mayHaveBeenRecorded(e) ? { kind: 'unsettled', error, sent: body } : { kind: 'failed', error };
   }
-  const category = input.categories.find((c) => c.id === input.form.categoryId);
-  const ref = typeof reply.ref_no === 'string' || typeof reply.ref_no === 'number' ? String(reply.ref_no) : '';
-  const text = `Saved ${formatMoney(amount, input.currency)}${category ? ` · ${category.name}` : ''} (${ref})`;
   return {
     kind: 'saved',
-    text,
+    text: savedText(reply, body, input.categories, input.currency),
     form: { ...input.form, amountText: '', note: '', subId: null },
     entryId: deps.uuid(),
   };

@@ -38,17 +38,19 @@ export interface ChipProps {
   active: boolean;
   onPress: () => void;
   grow?: boolean;
+  disabled?: boolean;
   testID?: string;
 }
 
-export function Chip({ label, active, onPress, grow, testID }: ChipProps) {
+export function Chip({ label, active, onPress, grow, disabled, testID }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      accessibilityState={{ selected: active, disabled: !!disabled }}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={[w.chip, active ? w.chipOn : w.chipOff, grow && { flex: 1 }]}
+      style={[w.chip, active ? w.chipOn : w.chipOff, grow && { flex: 1 }, disabled && !active && { opacity: 0.5 }]}
     >
       <Text style={[w.chipText, { color: active ? '#FFFFFF' : colors.navy }]}>{label}</Text>
     </Pressable>

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/client';
 import type { Product } from '../core/records';
 import type { StockItem } from '../core/stockApi';
 import type { InvoiceLine, InvoiceReading } from './aiClient';
 import {
   addReceiveLine, buildReceiveRequest, invoiceKey, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
-  receiveError, receiveSettings, receiveTotal, type InvoiceCheckLine, type ReceiveCheckInput, type ReceiveLine, type ReceiveLookupDeps,
+  RECEIVE_TEXTS, receiveError, receiveSettings, receiveTotal, sendDelivery, type InvoiceCheckLine, type ReceiveCheckInput, type ReceiveLine, type ReceiveLookupDeps,
 } from './receiveRules';
 
 const item = (id: number, over: Partial<StockItem> = {}): StockItem => ({
@@ -113,6 +114,24 @@ describe('buildReceiveRequest', () => {
   it('sends no sell price without the permission, and no batch outside a pharmacy', () => {
     const body = buildReceiveRequest({ locationId: 1, supplierId: 5, appId: 'a', lines: [line(1, { sell: '300', batch: 'B1' })], settings: settingsOf(), status: 'paid', amountPaid: '' });
     expect(body.lines[0]).toEqual({ variation_id: 1, quantity: 1, cost: 180 });
+  });
+});
+
+describe('sendDelivery', () => {
+  const request = buildReceiveRequest({ locationId: 1, supplierId: 5, appId: 'app-1', lines: [line(1)], settings: settingsOf(), status: 'paid', amountPaid: '' });
+  it.each([
+    ['refused with its message', new ApiError('Unknown supplier.', 422), { kind: 'failed', error: 'Unknown supplier.' }],
+    ['refused without one', new ApiError('', 409), { kind: 'failed', error: RECEIVE_TEXTS.saveFailed }],
+    ['timed out', new ApiError('The server took too long to respond.', 0, true), { kind: 'unsettled', error: 'The server took too long to respond.' }],
+    ['a server error', new ApiError('The server is busy.', 503), { kind: 'unsettled', error: 'The server is busy.' }],
+    // "Nothing was added to stock" would not be known to be true.
+    ['a failure without a message', new Error(''), { kind: 'unsettled', error: '' }],
+  ])('a save that failed, %s', async (_name, e, outcome) => {
+    expect(await sendDelivery(request, async () => { throw e; })).toEqual(outcome);
+  });
+
+  it('a saved delivery is what the server answered', async () => {
+    expect(await sendDelivery(request, async () => ({ ref_no: 'PO0007', final_total: 180 }))).toEqual({ kind: 'saved', result: { ref_no: 'PO0007', final_total: 180 } });
   });
 });
 

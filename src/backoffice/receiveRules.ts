@@ -2,12 +2,14 @@
 // before saving and the purchase sent. Plain functions over plain records;
 // every change returns a new list, applied to the list as it is when a
 // reply arrives.
+import { errorSentence } from '../core/client';
 import { formatMoney, round, type Currency } from '../core/money';
 import type { Product } from '../core/records';
 import { findByCode } from '../core/search';
 import {
-  num, parseDate, type PaymentStatus, type ReceiveStockLine, type ReceiveStockRequest, type StockItem, type StockItemKey, type StockMeta, type Supplier,
+  num, parseDate, type PaymentStatus, type ReceiveStockLine, type ReceiveStockRequest, type ReceiveStockResult, type StockItem, type StockItemKey, type StockMeta, type Supplier,
 } from '../core/stockApi';
+import { mayHaveBeenRecorded } from '../core/writeOutcome';
 import type { ScanReply } from '../ui/bus';
 import type { InvoiceLine, InvoiceMatch, InvoiceReading } from './aiClient';
 import type { PickedPhoto } from './photos';
@@ -149,6 +151,31 @@ export function buildReceiveRequest(r: ReceiveRequestInput): ReceiveStockRequest
     }),
     payment: { status: r.status, ...(r.status === 'partial' ? { amount: num(r.amountPaid) } : {}), method: 'cash' },
   };
+}
+
+export const RECEIVE_TEXTS = {
+  saveFailed: 'Could not save. Nothing was added to stock.',
+  unsettled: 'This delivery may already be recorded. It stays as it was sent until the server answers: press Save again to find out (the stock will not be added twice).',
+} as const;
+
+export type DeliveryOutcome =
+  | { kind: 'saved'; result: ReceiveStockResult }
+  /** the server refused it: nothing was added, the delivery may change */
+  | { kind: 'failed'; error: string }
+  /** no answer that says whether it was recorded: what was sent is sent again as it is, under its app id */
+  | { kind: 'unsettled'; error: string };
+
+/** One attempt to save the delivery, and what its failure says about the purchase. */
+export async function sendDelivery(
+  request: ReceiveStockRequest, send: (request: ReceiveStockRequest) => Promise<ReceiveStockResult>,
+): Promise<DeliveryOutcome> {
+  try {
+    return { kind: 'saved', result: await send(request) };
+  } catch (e) {
+    // "Nothing was added" is true only of a refusal.
+    if (mayHaveBeenRecorded(e)) return { kind: 'unsettled', error: errorSentence(e, '') };
+    return { kind: 'failed', error: errorSentence(e, RECEIVE_TEXTS.saveFailed) };
+  }
 }
 
 // ---- Invoice reading ----

@@ -152,6 +152,74 @@ describe('expenses on the desktop', () => {
   });
 });
 
+// Time in the till page moves when the test moves it past the client's time-out.
+describe('an expense whose outcome is unknown', () => {
+  let server: FakeServer;
+  let till: Till;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startFakeServer({ shop: { locations: 1, products: 20 } });
+    till = await startTill({ server, cipher: testCipher });
+    page = till.page;
+    await page.clock.install();
+    await page.getByTestId('username').fill(cashier.username);
+    await page.getByTestId('password').fill(cashier.password);
+    await page.getByTestId('sign-in-button').click();
+    await page.getByTestId('tab-Expenses').click();
+    await page.getByTestId('expense-category-1').waitFor();
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  const POST = 'POST /connector/api/app/expenses';
+  it.each([
+    ['recorded, its reply after the time-out', 'The server took too long to respond.', (s: FakeServer) => s.delayHead(POST, 60_000)],
+    ['not recorded, a server error', 'The server is busy.', (s: FakeServer) => s.failNext(POST, 1, 500, { message: 'The server is busy.' })],
+  ])('%s: the cashier cannot correct it under its id, and the confirmation is what the server holds', async (name, error, fault) => {
+    const before = expensesOf(server.state).length;
+    await page.getByTestId('expense-amount').fill('500');
+    await page.getByTestId('expense-note').fill('Diesel');
+    await page.getByTestId('expense-category-1').click();
+    fault(server);
+    await page.getByTestId('expense-save').click();
+    if (error.includes('too long')) {
+      await expect.poll(() => expensesOf(server.state).length).toBe(before + 1);
+      await page.clock.fastForward(20_000);
+    }
+    await expect.poll(() => text(page, 'expense-error')).toBe(error);
+    // The cashier corrects it to ₦700 "Petrol" under Supplies, paid by card: none of it is taken.
+    for (const [field, typed] of [['expense-amount', '700'], ['expense-note', 'Petrol']]) {
+      await page.getByTestId(field).click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(typed);
+    }
+    await page.getByTestId('expense-category-2').click({ force: true });
+    await page.getByTestId('expense-method-card').click({ force: true });
+    expect(await page.getByTestId('expense-amount').inputValue()).toBe('500');
+    expect(await page.getByTestId('expense-note').inputValue()).toBe('Diesel');
+    expect(await selected(page, 'expense-category-1')).toBe('true');
+    expect(await selected(page, 'expense-method-cash')).toBe('true');
+    expect(await text(page, 'expense-unsettled')).toBe(
+      'This expense may already be recorded. It stays as it was sent until the server answers: press Save again to find out (it will not be recorded twice).',
+    );
+    await till.screenshot(`expenses-unsettled-${name.split(',')[0]}`);
+
+    await page.getByTestId('expense-save').click();
+    await expect.poll(() => page.getByTestId('expense-saved').count()).toBe(1);
+    const [first, again] = posts(server).slice(-2).map((r) => r.body as Record<string, unknown>);
+    expect(again).toEqual(first);
+    const held = expensesOf(server.state).filter((e) => e.app_id === first.app_id);
+    expect(held.map((e) => [e.amount, e.note])).toEqual([[500, 'Diesel']]);
+    expect(await text(page, 'expense-saved')).toBe(`✓ Saved ₦500.00 · Transport (${String(held[0].ref_no)})`);
+    expect(held[0]).toMatchObject({ expense_category_id: 1, method: 'cash' });
+    expect(await page.getByTestId('expense-unsettled').count()).toBe(0);
+    expect(await page.getByTestId('expense-amount').isEditable()).toBe(true);
+    await expect.poll(() => text(page, `expense-row-${String(held[0].id)}`)).toContain('Transport · Diesel');
+  });
+});
+
 describe('expenses with no categories', () => {
   it('says where to add them', async () => {
     const server = await startFakeServer({ shop: { locations: 1, products: 20, expenses: { can_add: true, categories: [] } } });

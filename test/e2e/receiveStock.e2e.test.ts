@@ -329,3 +329,85 @@ describe('receiving stock on the desktop', () => {
     await back(page);
   });
 });
+
+// Time in the till page moves when the test moves it past the purchase's time-out.
+describe('a delivery whose outcome is unknown', () => {
+  let server: FakeServer;
+  let till: Till;
+  let page: Page;
+  let product: Row;
+  const dialogs: string[] = [];
+  beforeAll(async () => {
+    server = await startFakeServer({ shop: { locations: 1, products: 30, seed: 5 } });
+    server.state.stockMeta = meta;
+    product = shopOf(server.state).variations.find((v) => (v.enable_stock === 1 || v.enable_stock === '1') && v.type === 'single' && v.not_for_selling === 0 && v.unit_allow_decimal === 0)!;
+    till = await startTill({ server, cipher: testCipher });
+    page = till.page;
+    page.on('dialog', (d: Dialog) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.clock.install();
+    await signIn(page);
+    await page.getByTestId('tab-Stock').click();
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  it.each([
+    ['recorded, its reply after the time-out', 'The server took too long to respond.', (s: FakeServer) => s.delayHead(PURCHASE, 120_000)],
+    ['not recorded, a server error', 'The server is busy.', (s: FakeServer) => s.failNext(PURCHASE, 1, 500, { message: 'The server is busy.' })],
+  ])('%s: the delivery cannot be corrected under its id, and the stock is added once', async (name, error, fault) => {
+    const id = product.variation_id as number;
+    const stockBefore = qtyAt(product);
+    await page.getByTestId('tile-receive').click();
+    await page.getByTestId('screen-ReceiveStockScreen').waitFor();
+    await page.getByTestId('receive-choose-supplier').click();
+    await page.getByTestId('supplier-501').click();
+    await expect.poll(() => page.getByTestId('receive-supplier').textContent()).toBe('Crestline Supplies');
+    await page.getByTestId('receive-search').fill(String(product.sub_sku));
+    await page.getByTestId('receive-search').press('Enter');
+    await page.getByTestId(`line-${id}-qty`).fill('2');
+    await page.getByTestId(`line-${id}-cost`).fill('100');
+
+    const before = server.requests(PURCHASE).length;
+    fault(server);
+    await page.getByTestId('receive-save').click();
+    if (error.includes('too long')) {
+      await expect.poll(() => qtyAt(product)).toBe(stockBefore + 2);
+      await page.clock.fastForward(60_000);
+    }
+    await expect.poll(() => page.getByTestId('receive-error').textContent()).toBe(error);
+
+    // The cashier corrects 2 to 10, removes the line, scans another code: none of it is taken.
+    await page.getByTestId(`line-${id}-qty`).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('10');
+    await page.getByTestId(`line-${id}-remove`).click({ force: true });
+    await page.getByTestId('receive-search').click();
+    await page.keyboard.type('12345');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('pay-due').click({ force: true });
+    expect(await page.getByTestId(`line-${id}-qty`).inputValue()).toBe('2');
+    expect(await page.getByTestId('receive-search').inputValue()).toBe('');
+    expect(await page.getByTestId('receive-count').textContent()).toBe('1 item · 2 units');
+    expect(await page.getByTestId('pay-paid').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('receive-choose-supplier').isDisabled()).toBe(true);
+    expect(await page.getByTestId('receive-unsettled').textContent()).toBe(
+      'This delivery may already be recorded. It stays as it was sent until the server answers: press Save again to find out (the stock will not be added twice).',
+    );
+    await till.screenshot(`receive-unsettled-${name.split(',')[0]}`);
+
+    await page.getByTestId('receive-save').click();
+    await page.getByTestId('screen-StockScreen').waitFor();
+    const [first, again] = server.requests(PURCHASE).slice(before).map((r) => r.body as Row);
+    expect(again).toEqual(first);
+    expect(first.lines).toMatchObject([{ variation_id: id, quantity: 2, cost: 100 }]);
+    expect(first.lines).toHaveLength(1);
+    expect(qtyAt(product)).toBe(stockBefore + 2);
+    const purchase = stockArea(server.state).purchases.get(String(first.app_id))!;
+    expect(dialogs.at(-1)).toBe(`Stock received\n\nSaved as purchase ${purchase.ref_no}. Total ₦200.00.`);
+  });
+});
