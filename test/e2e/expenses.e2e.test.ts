@@ -15,6 +15,12 @@ const appIds = (server: FakeServer) => posts(server).map((r) => (r.body as { app
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
 
+async function signIn(page: Page) {
+  await page.getByTestId('username').fill(cashier.username);
+  await page.getByTestId('password').fill(cashier.password);
+  await page.getByTestId('sign-in-button').click();
+}
+
 describe('expenses on the desktop', () => {
   let server: FakeServer;
   let till: Till;
@@ -24,9 +30,7 @@ describe('expenses on the desktop', () => {
     server = await startFakeServer({ shop: { locations: 1, products: 40 } });
     till = await startTill({ server, cipher: testCipher });
     page = till.page;
-    await page.getByTestId('username').fill(cashier.username);
-    await page.getByTestId('password').fill(cashier.password);
-    await page.getByTestId('sign-in-button').click();
+    await signIn(page);
     await page.getByTestId('sell-search').waitFor();
     await page.getByTestId('tab-Expenses').waitFor();
     await page.keyboard.press('F10');
@@ -162,9 +166,7 @@ describe('an expense whose outcome is unknown', () => {
     till = await startTill({ server, cipher: testCipher });
     page = till.page;
     await page.clock.install();
-    await page.getByTestId('username').fill(cashier.username);
-    await page.getByTestId('password').fill(cashier.password);
-    await page.getByTestId('sign-in-button').click();
+    await signIn(page);
     await page.getByTestId('tab-Expenses').click();
     await page.getByTestId('expense-category-1').waitFor();
   });
@@ -226,9 +228,7 @@ describe('expenses with no categories', () => {
     const till = await startTill({ server, cipher: testCipher });
     try {
       const { page } = till;
-      await page.getByTestId('username').fill(cashier.username);
-      await page.getByTestId('password').fill(cashier.password);
-      await page.getByTestId('sign-in-button').click();
+      await signIn(page);
       await page.getByTestId('tab-Expenses').click();
       expect(await page.getByTestId('expense-no-categories').textContent()).toBe(
         'No expense categories yet. You can add them in the web POS (Expenses › Expense categories).',
