@@ -6,6 +6,7 @@ import type { DisplaySeam } from '../src/core/appContext';
 import { priceFor } from '../src/core/pricing';
 import type { Product, SaleSettlement } from '../src/core/records';
 import { KEYS } from '../src/core/store';
+import { shopOf } from './fakeServer/shop';
 import { CASHIER, serverIdle, tillOn, until, type TestTill } from './support/appHarness';
 
 let server: FakeServer | null = null;
@@ -131,6 +132,17 @@ describe('the sale upload', () => {
     expect(posts()).toBe(2);
   });
 
+  it('runs when the till comes back to the foreground', async () => {
+    const t = await signedIn({ products: 40, locations: 1 });
+    server!.failNext('POST /connector/api/sell', 1, 503);
+    t.app.addToCart(sellable(t)[0]);
+    await t.app.completeSale(cash(t.app.getState().cartTotal));
+    await until(() => t.app.getState().queue[0].attempts === 1 && !t.app.getState().syncing, 'the refused upload');
+    expect(t.app.getState().queue[0].status).toBe('pending');
+    t.foreground.fire();
+    await until(() => t.app.getState().queue[0].status === 'synced', 'the upload on coming to the foreground');
+  });
+
   it('stops its timer at sign-out', async () => {
     const t = await signedIn({ products: 10, locations: 1 });
     const uploadTimer = () => t.timers.pending().some((j) => j.repeat && j.ms === 30000);
@@ -199,7 +211,91 @@ describe('the held-sale count', () => {
     const lists = () => server!.requests('GET /connector/api/app/held').length;
     await until(() => t.app.getState().heldCount === 0, 'the first count');
     const before = lists();
-    t.timers.advance(60000);
+    t.timers.advance(59_999);
+    await serverIdle(server!);
+    expect(lists()).toBe(before);
+    t.timers.advance(1);
     await until(() => lists() === before + 1, 'the minute\'s count');
+  });
+});
+
+describe('what follows a change of location for the same user', () => {
+  function recorder() {
+    const calls: [string, ...unknown[]][] = [];
+    const display: DisplaySeam = {
+      startDisplay: (s) => void calls.push(['startDisplay', s.location?.id]),
+      showCart: () => undefined,
+      refreshDisplayAds: async (id, forced) => {
+        calls.push(['refreshDisplayAds', id, forced ?? false]);
+        return 0;
+      },
+      showPaid: () => undefined,
+    };
+    return { calls, display };
+  }
+
+  type Seen = { priceReads: number; display: unknown[][]; two: number };
+  it.each([
+    { what: 'the price access is read again', got: (s: Seen) => s.priceReads, want: () => 1 },
+    {
+      what: 'the customer display starts again with a forced advert download',
+      got: (s: Seen) => s.display,
+      want: (s: Seen) => [['startDisplay', s.two], ['refreshDisplayAds', s.two, true]],
+    },
+  ])('$what', async ({ got, want }) => {
+    const { calls, display } = recorder();
+    const t = await signedIn({ products: 20, locations: 2 }, { deps: { isDesktop: true, display } });
+    const [one, two] = t.app.getState().session!.locations;
+    await t.app.chooseLocation(one);
+    await until(() => !t.app.getState().productsLoading, 'location one\'s catalogue');
+    await serverIdle(server!);
+    calls.length = 0;
+    const priceReads = () => server!.requests('GET /connector/api/app/price-groups').length;
+    const before = priceReads();
+    await t.app.chooseLocation(two);
+    await until(() => !t.app.getState().productsLoading, 'location two\'s catalogue');
+    await serverIdle(server!);
+    const seen: Seen = { priceReads: priceReads() - before, display: calls, two: two.id as number };
+    expect(got(seen)).toEqual(want(seen));
+  });
+});
+
+describe('a refresh takes what the server says now', () => {
+  it.each([
+    {
+      what: 'allow overselling from the stock levels',
+      change: (s: FakeServer) => void (shopOf(s.state).saleSettings.allow_overselling = true),
+      refresh: (t: TestTill) => t.app.refreshStock(),
+      now: (t: TestTill) => [t.app.getState().saleSettings.allowOverselling, stored(t, KEYS.saleSettings)?.allowOverselling],
+      want: [true, true],
+    },
+    {
+      what: 'no units on the server: the units table is removed',
+      change: (s: FakeServer) => s.failNext('GET /connector/api/app/units', 1, 404),
+      refresh: (t: TestTill) => t.app.refreshProducts(),
+      now: (t: TestTill) => [t.app.getState().units, stored(t, KEYS.units)],
+      want: [null, undefined],
+    },
+  ])('$what', async ({ change, refresh, now, want }) => {
+    const t = await signedIn({ products: 20, locations: 1 });
+    expect(now(t)).not.toEqual(want);
+    change(server!);
+    await refresh(t);
+    await serverIdle(server!);
+    expect(now(t)).toEqual(want);
+  });
+});
+
+describe('timers at sign-out', () => {
+  it.each([
+    { timer: 'stock', ms: 120000 },
+    { timer: 'advert', ms: 1800000 },
+  ])('the $timer timer stops', async ({ ms }) => {
+    const display: DisplaySeam = { startDisplay: () => undefined, showCart: () => undefined, refreshDisplayAds: async () => 0, showPaid: () => undefined };
+    const t = await signedIn({ products: 10, locations: 1 }, { deps: { isDesktop: true, display } });
+    const running = () => t.timers.pending().some((j) => j.repeat && j.ms === ms);
+    expect(running()).toBe(true);
+    await t.app.signOut();
+    expect(running()).toBe(false);
   });
 });
