@@ -185,6 +185,7 @@ describe("the rider's deliveries", () => {
     const [held, next] = polls();
     expect(next.time - held.time).toBeGreaterThanOrEqual(HELD_MS);
     expect(await page.getByTestId('delivery-transfer-pending').count()).toBe(0);
+    await phone.screenshot('delivery-transfer-received');
     await step().click();
     await page.getByTestId('delivery-done').waitFor();
     expect(posts(server, 2, 'deliver')).toEqual([{ method: 'bank_transfer', amount: 4000, transfer_ref: second.reference }]);

@@ -215,6 +215,7 @@ describe('the stock screens on the desktop', () => {
     expect(await page.getByTestId('stock-error').count()).toBe(0);
     expect(await visible(page, 'screen-StockScreen')).toBe(true);
     expect(await search.inputValue()).toBe(twins);
+    await till.screenshot('stock-lookup-dropped');
     await search.fill('');
   });
 
