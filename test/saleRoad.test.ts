@@ -1,6 +1,6 @@
 // The road of a sale against the fake POS server: completed offline, kept in
 // the store across a restart, uploaded once and only once, refusals read.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, type FakeServer } from './fakeServer/index';
 import { salesOf } from './fakeServer/routes/sales';
 import { KEYS, memoryBackend, type StoreBackend } from '../src/core/store';
@@ -98,6 +98,26 @@ describe('the road of a sale', () => {
       }
     },
   );
+
+  it('a committed sale whose reply body stalls ends as a lost reply within the post\'s time: looked up next, never posted again', async () => {
+    const t = await till();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let sale: QueuedSale;
+    try {
+      server.delayBody(SELL, 10 * 60_000);
+      const done = sell(t);
+      await vi.waitFor(() => expect(rows()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(45_000);
+      sale = await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sale).toMatchObject({ status: 'pending', attempts: 1 });
+    await t.app.syncNow();
+    expect(t.app.getState().queue[0]).toMatchObject({ status: 'synced', serverId: rows()[0].id });
+    expect(postsOf(sale.appId)).toBe(1);
+    expect(rows()).toHaveLength(1);
+  });
 
   it('a lost reply is looked up from the day before, so a server in another time zone still finds the sale', async () => {
     // half past midnight on the till; the server, an hour behind, files the sale under the day before

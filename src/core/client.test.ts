@@ -234,13 +234,20 @@ describe('server client', () => {
       expect((await failure(api.request('/connector/api/echo'))).message).toBe('Server error (429).');
     });
 
-    it('fails on a head that comes too late, and reads a body that trickles in after an early head', async () => {
+    it('fails on a head or a body that comes too late: the body has the time the head had', async () => {
       server.delayHead('/connector/api/echo', 400);
       const e = await failure(api.request('/connector/api/echo', { timeoutMs: 60 }));
       expect([e.status, e.message, e.network]).toEqual([0, 'The server took too long to respond.', true]);
 
-      server.delayBody('/connector/api/echo', 250);
-      expect(await api.request('/connector/api/echo', { timeoutMs: 100 })).toMatchObject({ data: { user: 'cashier' } });
+      server.delayBody('/connector/api/echo', 100);
+      expect(await api.request('/connector/api/echo', { timeoutMs: 1000 })).toMatchObject({ data: { user: 'cashier' } });
+
+      // The head comes at once, the rest of the body never: a lost reply, not a wait without end.
+      server.delayBody('/connector/api/echo', 60_000);
+      const started = Date.now();
+      const stalled = await failure(api.request('/connector/api/echo', { timeoutMs: 150 }));
+      expect([stalled.status, stalled.message, stalled.network]).toEqual([0, 'The server took too long to respond.', true]);
+      expect(Date.now() - started).toBeLessThan(3000);
     });
 
     it('reports a dropped connection and an unreachable server as no connection', async () => {

@@ -139,6 +139,33 @@ function parseTokens(text: string | null): Tokens | null {
 const transient = (e: ApiError) =>
   e.network || e.status === 408 || e.status === 429 || e.status >= 500 || (e.status >= 200 && e.status < 300);
 
+/**
+ * The body, with the same time as the head had. A body that does not come in
+ * time is a lost reply (no connection, status 0), so a write is looked up
+ * before it is sent again, never posted blindly.
+ */
+async function readBody(response: Response, controller: AbortController, timeoutMs: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
+  // The race also ends a read whose fetch does not heed the abort.
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error('late'));
+      controller.abort();
+    }, timeoutMs);
+  });
+  const text = response.text();
+  text.catch(() => undefined);
+  try {
+    return await Promise.race([text, late]);
+  } catch {
+    throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.offline, 0, true);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createClient(deps: ClientDeps): ApiClient {
   const { store } = deps;
   const doFetch = deps.fetch ?? ((url: string, init: RequestInit) => globalThis.fetch(url, init));
@@ -170,7 +197,6 @@ export function createClient(deps: ClientDeps): ApiClient {
     } catch {
       throw new ApiError(timedOut ? MESSAGES.timeout : MESSAGES.offline, 0, true);
     } finally {
-      // The head is in: reading the body has no time limit.
       clearTimeout(timer);
     }
     // A browser hands back an opaque answer in place of the redirect; elsewhere the 3xx itself comes.
@@ -180,13 +206,7 @@ export function createClient(deps: ClientDeps): ApiClient {
       // Nothing was done, or nobody can say what: the call may be tried again, and an upload looks its sale up first.
       throw new ApiError(MESSAGES.moved, redirected ? response.status : 0, true);
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch {
-      throw new ApiError(MESSAGES.offline, 0, true);
-    }
-    return { status: response.status, headers: response.headers, text };
+    return { status: response.status, headers: response.headers, text: await readBody(response, controller, timeoutMs) };
   }
 
   async function loadTokens(): Promise<Tokens | null> {

@@ -163,8 +163,11 @@ export const SALE_REJECTED = 'The server rejected this sale.';
 export const SALE_REPLY_UNREADABLE = 'The server’s answer to this sale could not be read. The till will check it at the next upload.';
 
 /** Posts one sale; the created sale row (with `id`, `invoice_no`, `invoice_url`). */
+/** The time a sale post has, for its head and again for its body. */
+export const SALE_POST_TIMEOUT_MS = LONG_TIMEOUT_MS;
+
 export async function createSale(api: ApiRequester, payload: SalePayload): Promise<ServerSale> {
-  const reply = await call(api, 'sell', { method: 'POST', body: { sells: [payload] }, timeoutMs: LONG_TIMEOUT_MS });
+  const reply = await call(api, 'sell', { method: 'POST', body: { sells: [payload] }, timeoutMs: SALE_POST_TIMEOUT_MS });
   // A success whose body cannot be read may still have recorded the sale:
   // count it as a lost reply, so the next upload looks the sale up first.
   if (reply === undefined) throw new ApiError(SALE_REPLY_UNREADABLE, 0, true);

@@ -4,7 +4,7 @@
 import type { AppApi, AppContext, QueueSeam } from './appContext';
 import type { AppCore } from './appState';
 import {
-  createSale, findSaleByAppId, linkTransfer, listHeld, loyaltyRedeem, releaseHeld, takeHeld, wsOrder,
+  createSale, findSaleByAppId, linkTransfer, listHeld, loyaltyRedeem, releaseHeld, SALE_POST_TIMEOUT_MS, takeHeld, wsOrder,
 } from './endpoints';
 import { createHeldSales, type HeldFunctions, type HeldValues } from './heldSales';
 import type { Id, QueuedSale } from './records';
@@ -90,6 +90,8 @@ export function createQueueSeam(options: QueueSeamOptions = {}): (ctx: AppContex
       host,
       queue,
       syncNow: uploader.syncNow,
+      // The cashier waits no longer than one sale post may take.
+      uploadWait: { ms: SALE_POST_TIMEOUT_MS, timers: deps.timers },
       now,
       uuid: deps.uuid,
       signing: { peekSignKey: () => ctx.signKeys.peekSignKey(), signReceipt },

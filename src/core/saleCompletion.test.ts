@@ -124,6 +124,27 @@ describe('completeSale', () => {
     expect(queue.current()).toHaveLength(2);
   });
 
+  it('waits for the upload no longer than it is given, and the upload goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let release!: () => void;
+      const uploading = new Promise<void>((r) => (release = r));
+      const timers = { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
+      const { queue, ops } = setup({ syncNow: () => uploading, uploadWait: { ms: 45_000, timers } });
+      let answered = false;
+      const done = ops.completeSale(cash(105)).then((sale) => ((answered = true), sale));
+      await vi.advanceTimersByTimeAsync(44_999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toMatchObject({ status: 'pending' });
+      await queue.update((q) => q.map((s) => ({ ...s, status: 'synced' as const })));
+      release();
+      expect(queue.current()[0].status).toBe('synced');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('the receipt code', () => {
     const key = signKeyFromSeed(new Uint8Array(32).fill(7));
     const exit = { enabled: true, print_qr: true, business_id: 12 };

@@ -65,6 +65,11 @@ export interface SaleCompletionDeps {
   uuid(): string;
   signing?: SigningSeam;
   showPaid?(paid: PaidShown): void;
+  /**
+   * How long completing waits for the upload before it answers with the sale
+   * as it stands; the upload goes on. Default: until the upload ends.
+   */
+  uploadWait?: { ms: number; timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void } };
 }
 
 export interface SaleCompletion {
@@ -148,8 +153,16 @@ export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
     return sale;
   }
 
+  function bounded(upload: Promise<void>): Promise<void> {
+    const wait = deps.uploadWait;
+    if (!wait) return upload;
+    let handle: unknown;
+    const timeUp = new Promise<void>((resolve) => (handle = wait.timers.setTimeout(resolve, wait.ms)));
+    return Promise.race([upload, timeUp]).finally(() => wait.timers.clearTimeout(handle));
+  }
+
   async function uploadAfter(sale: QueuedSale): Promise<QueuedSale> {
-    if (host.get().online) await deps.syncNow().catch(() => undefined);
+    if (host.get().online) await bounded(deps.syncNow().catch(() => undefined));
     return queue.current().find((s) => s.appId === sale.appId) ?? sale;
   }
 

@@ -4,12 +4,13 @@
 // the shell carrying every server request, as `npm start` runs it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startTill, testCipher, type Phone, type Till } from './harness';
+import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
 import { PRODUCTS, addProduct, signInToSell, startPayShop, storedQueue, text } from './payShop';
 import { salesOf } from '../fakeServer/routes/sales';
-import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
+import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 
 // A layer call that rejects with nobody to catch it ends the process; here it would end the test run.
 const unhandled: unknown[] = [];
@@ -124,5 +125,62 @@ describe('a redirected sign-in on the phone page, which has no shell', () => {
     await expect.poll(() => text(page, 'sign-in-error')).toBe('The server moved: check the server address in the settings.');
     expect(other.log).toEqual([]);
     await phone.screenshot('sign-in-redirected-phone');
+  });
+});
+
+// The till's own client, bundled as the page loads it, signed in over a store of its own.
+async function clientScript(): Promise<string> {
+  const contents = `
+    import { createClient } from './src/core/client';
+    import { createStore, memoryBackend } from './src/core/store';
+    Object.assign(window, { tillClient: (serverUrl, oauthClientId, oauthClientSecret) =>
+      createClient({ config: { serverUrl, oauthClientId, oauthClientSecret }, store: createStore(memoryBackend()) }) });`;
+  const out = await build({ stdin: { contents, resolveDir: ROOT, loader: 'ts' }, bundle: true, write: false, format: 'iife', platform: 'browser' });
+  return out.outputFiles[0].text;
+}
+
+type ClientWindow = Window & {
+  tillClient(serverUrl: string, id: string, secret: string): import('../../src/core/client').ApiClient;
+};
+
+describe('a reply whose body stalls after its head, through the real client in Chromium', () => {
+  let server: FakeServer;
+  let till: Till;
+  let phone: Phone;
+  let script: string;
+  const LOCATIONS = '/connector/api/business-location';
+  beforeAll(async () => {
+    process.on('unhandledRejection', keep);
+    [server, script] = await Promise.all([startPayShop(), clientScript()]);
+    [till, phone] = await Promise.all([startTill({ server }), openPhone({ server })]);
+  });
+  afterAll(async () => {
+    await Promise.all([till?.close(), phone?.close()]);
+    await server?.close();
+    process.off('unhandledRejection', keep);
+  });
+
+  it.each([
+    ['the desktop, by the shell\'s road', () => till.page],
+    ['the phone page, by the browser\'s own', () => phone.page],
+  ])('on %s the call gives up in its time, the stalled connection is closed, and the next call answers', async (_where, pageOf) => {
+    const page = pageOf();
+    await page.addScriptTag({ content: script });
+    server.clearLog();
+    server.delayBody(`GET ${LOCATIONS}`, 10 * 60_000);
+    const [stalled, next] = await page.evaluate(async ([url, path, user, password, id, secret]) => {
+      const api = (window as unknown as ClientWindow).tillClient(url, id, secret);
+      await api.login(user, password);
+      const started = performance.now();
+      const first = await api.request(path, { timeoutMs: 1000 }).then(() => 'answered', (e: { message: string; network: boolean }) =>
+        [e.message, e.network, performance.now() - started < 5000]);
+      const second = await api.request(path, { timeoutMs: 5000 }).then(() => 'answered', (e: Error) => e.message);
+      return [first, second];
+    }, [server.url, LOCATIONS, defaultUsers[0].username, defaultUsers[0].password, defaultClients[0].id, defaultClients[0].secret] as const);
+    expect(stalled).toEqual(['The server took too long to respond.', true, true]);
+    expect(next).toBe('answered');
+    await expect.poll(() => server.requests(`GET ${LOCATIONS}`)[0]?.cut).toBe(true);
+    expect(page.isClosed()).toBe(false);
+    expect(unhandled).toEqual([]);
   });
 });

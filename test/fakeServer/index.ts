@@ -13,7 +13,8 @@
 //   server.expireAccessTokens()     every access token issued so far now meets 401
 //   await server.goAway()           stop listening and cut every connection: calls meet ECONNREFUSED
 //   await server.comeBack()         listen again on the same port, with the same state
-//   server.requests(match)          the logged requests that match (each with serveMs once answered)
+//   server.requests(match)          the logged requests that match (each with serveMs once answered,
+//                                   and cut when the connection closed before the whole reply went out)
 //   await server.close()
 //
 // Options: users, clients, accessTtlSeconds, shop (a seeded shop, see
@@ -219,6 +220,9 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       user: userOf(req),
       ...(await parseBody(String(req.headers['content-type'] ?? ''), raw)),
     };
+    res.once('close', () => {
+      if (!res.writableFinished) fake.cut = true;
+    });
     const cors = corsHeaders(req);
     if (fake.method === 'OPTIONS') {
       res.writeHead(204, cors).end();

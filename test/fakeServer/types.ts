@@ -32,6 +32,8 @@ export interface FakeRequest {
   time: number;
   /** ms the server spent on the reply: routing, handler, JSON text (set once answered) */
   serveMs?: number;
+  /** the connection closed, by either side, before the whole reply went out */
+  cut?: true;
 }
 
 export interface FakeReply {
