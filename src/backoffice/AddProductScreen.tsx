@@ -322,10 +322,10 @@ export function AddProductScreen({ navigation, route, phone = !isDesktop }: AddP
             </Labeled>
           )}
         </Card>
-
-        {error ? <Text style={a.error} testID="add-error">{error}</Text> : null}
       </ScrollView>
       <View style={a.footer}>
+        {/* Beside the button that was pressed: the end of a long form may be out of view. */}
+        {error ? <Text style={a.error} accessibilityRole="alert" testID="add-error">{error}</Text> : null}
         <Button title="Save product" kind="success" big loading={saving} disabled={!app.online} onPress={() => void save()} testID="add-save" />
       </View>
     </View>
@@ -343,6 +343,6 @@ const a = StyleSheet.create({
   aiHead: { fontWeight: '800', color: '#3730A3', marginBottom: 6 },
   aiText: { color: '#312E81', marginBottom: 2 },
   readError: { color: '#991B1B', marginBottom: 8 },
-  error: { color: colors.red, fontWeight: '600', marginTop: 4 },
+  error: { color: colors.red, fontWeight: '600', marginBottom: 10 },
   footer: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: colors.border, padding: 14 },
 });

@@ -465,11 +465,11 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
           )}
           {payment === 'due' && <Text style={r.note}>The full amount is recorded as owed to the supplier.</Text>}
         </Card>
-
-        {error ? <Text style={r.error} testID="receive-error">{error}</Text> : null}
-        {unsettled && <Text style={r.unsettled} testID="receive-unsettled">{RECEIVE_TEXTS.unsettled}</Text>}
       </ScrollView>
       <View style={r.footer}>
+        {/* Beside the button that was pressed: the end of a long delivery may be out of view. */}
+        {error ? <Text style={r.error} accessibilityRole="alert" testID="receive-error">{error}</Text> : null}
+        {unsettled && <Text style={r.unsettled} testID="receive-unsettled">{RECEIVE_TEXTS.unsettled}</Text>}
         <View style={r.footerRow}>
           <Text style={r.count} testID="receive-count">{footerCount(lines, (n) => formatQty(n, true))}</Text>
           <Text style={r.total} testID="receive-total">{formatMoney(total, currency)}</Text>
@@ -517,8 +517,8 @@ const r = StyleSheet.create({
   small: { fontSize: 12, fontWeight: '700', color: '#475569', marginBottom: 4 },
   after: { fontSize: 12, color: colors.muted, marginTop: 8 },
   note: { color: colors.muted, marginTop: 10 },
-  error: { color: colors.red, fontWeight: '600', marginTop: 4 },
-  unsettled: { color: colors.amber, fontWeight: '600', marginTop: 4 },
+  error: { color: colors.red, fontWeight: '600' },
+  unsettled: { color: colors.amber, fontWeight: '600' },
   footer: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: colors.border, padding: 14, gap: 10 },
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { color: colors.muted, fontWeight: '600' },

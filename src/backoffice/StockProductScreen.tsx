@@ -34,6 +34,29 @@ function StepButton({ label, a11y, onPress, testID }: { label: string; a11y: str
 
 const toneColor = { out: colors.red, low: colors.amber, ok: colors.text } as const;
 
+/** The parts of the screen a change is made from; its outcome is said there, by its button. */
+type Part = 'photo' | 'price' | 'description' | 'online' | 'takeOut';
+interface Said {
+  at: Part;
+  text: string;
+  ok: boolean;
+}
+
+/** An outcome under the button that made it, scrolled into view each time it is said (the same sentence again too). */
+function SaidHere({ said, at }: { said: Said | null; at: Part }) {
+  const node = useRef<Text>(null);
+  const mine = said?.at === at ? said : null;
+  useEffect(() => {
+    if (mine) (node.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
+  }, [mine]);
+  if (!mine) return null;
+  return (
+    <Text ref={node} style={mine.ok ? p.done : p.error} testID={mine.ok ? 'product-done' : 'product-error'}>
+      {mine.text}
+    </Text>
+  );
+}
+
 export function StockProductScreen({ navigation, route }: StockProductScreenProps) {
   const app = useApp();
   const { api } = useServices();
@@ -47,8 +70,10 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
 
   const [item, setItem] = useState<StockItem | null>(null);
   const [loading, setLoading] = useState(false);
+  // The product's own load failed; a change's outcome is `said` instead.
   const [error, setError] = useState('');
-  const [done, setDone] = useState('');
+  const [said, setSaid] = useState<Said | null>(null);
+  const say = (at: Part, text: string, ok: boolean) => setSaid({ at, text, ok });
   const [newPrice, setNewPrice] = useState('');
   const [priceSaving, setPriceSaving] = useState(false);
   const [reason, setReason] = useState<AdjustReason>('damaged');
@@ -93,14 +118,14 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
   }, [load, app.online, variationId]);
 
   /** A change: clear the messages, run it, show its own text on failure; the item is replaced by the reply. */
-  const change = async (work: () => Promise<void>, fallback: string, flag: (on: boolean) => void) => {
+  const change = async (at: Part, work: () => Promise<void>, fallback: string, flag: (on: boolean) => void) => {
     setError('');
-    setDone('');
+    setSaid(null);
     flag(true);
     try {
       await work();
     } catch (e) {
-      if (alive.current) setError(errorMessage(e, fallback));
+      if (alive.current) say(at, errorMessage(e, fallback), false);
     } finally {
       if (alive.current) flag(false);
     }
@@ -114,15 +139,14 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
       if (!item) return;
       const price = num(newPrice);
       if (price <= 0) {
-        setDone('');
-        setError('Enter the new selling price.');
+        say('price', 'Enter the new selling price.', false);
         return;
       }
-      await change(async () => {
+      await change('price', async () => {
         const next = await changePrice(api, item.variation_id, price);
         adopt(next);
         await app.patchProduct(next);
-        if (alive.current) setDone(`Selling price is now ${formatMoney(next.price, currency)}.`);
+        if (alive.current) say('price', `Selling price is now ${formatMoney(next.price, currency)}.`, true);
       }, 'Could not change the price.', setPriceSaving);
     });
 
@@ -130,9 +154,9 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
     guards.photo(async () => {
       if (!item) return;
       setUploading(photo);
-      await change(async () => {
+      await change('photo', async () => {
         adopt(await uploadProductPhoto(api, item.product_id, photo));
-        if (alive.current) setDone('Photo saved.');
+        if (alive.current) say('photo', 'Photo saved.', true);
       }, 'Could not save the photo.', setPhotoBusy);
       if (alive.current) setUploading(null);
     });
@@ -141,16 +165,16 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
     guards.photo(async () => {
       if (!item) return;
       if (!(await confirm('Remove photo?', `Remove the photo of ${item.name}?`, 'Remove'))) return;
-      await change(async () => {
+      await change('photo', async () => {
         adopt(await removeProductPhoto(api, item.product_id));
-        if (alive.current) setDone('Photo removed.');
+        if (alive.current) say('photo', 'Photo removed.', true);
       }, 'Could not remove the photo.', setPhotoBusy);
     });
 
   const writeWithAi = () =>
     guards.write(async () => {
       if (!item) return;
-      await change(async () => {
+      await change('description', async () => {
         const text = await writeDescription(api, item.product_id);
         if (alive.current) setEditor(text);
       }, 'The AI could not write a description.', setWriting);
@@ -160,20 +184,20 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
     guards.desc(async () => {
       if (!item || editor === null) return;
       const text = editor.trim();
-      await change(async () => {
+      await change('description', async () => {
         adopt(await saveDescription(api, item.product_id, text));
         if (!alive.current) return;
         setEditor(null);
-        setDone('Description saved.');
+        say('description', 'Description saved.', true);
       }, 'Could not save the description.', setDescSaving);
     });
 
   const toggleOnline = (visible: boolean) =>
     guards.online(async () => {
       if (!item) return;
-      await change(async () => {
+      await change('online', async () => {
         adopt(await setOnline(api, item.product_id, visible));
-        if (alive.current) setDone(visible ? 'Now showing in your online shop.' : 'Hidden from your online shop.');
+        if (alive.current) say('online', visible ? 'Now showing in your online shop.' : 'Hidden from your online shop.', true);
       }, 'Could not change the online shop.', setOnlineSaving);
     });
 
@@ -183,8 +207,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
       const here = stockHere(item, location.id);
       const problem = takeOutError(quantity, item, here, location.name);
       if (problem) {
-        setDone('');
-        setError(problem);
+        say('takeOut', problem, false);
         return;
       }
       const q = num(quantity);
@@ -194,14 +217,14 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
         'Take out',
       );
       if (!sure) return;
-      await change(async () => {
+      await change('takeOut', async () => {
         const next = await adjustStock(api, { location_id: location.id, variation_id: item.variation_id, quantity: q, reason, note: note.trim() });
         adopt(next);
         await app.patchProduct(next);
         if (!alive.current) return;
         setNote('');
         setQuantity('1');
-        setDone(`Done. ${formatQty(stockHere(next, location.id), next.allow_decimal)} left in ${location.name}.`);
+        say('takeOut', `Done. ${formatQty(stockHere(next, location.id), next.allow_decimal)} left in ${location.name}.`, true);
       }, 'Could not adjust the stock.', setTakeOutSaving);
     });
 
@@ -242,6 +265,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }} testID="screen-StockProductScreen">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: 14, paddingBottom: 32 }}>
+        {error ? <Text style={[p.error, p.loadError]} testID="product-error">{error}</Text> : null}
         <Text style={p.sku} testID="product-sku">{`SKU ${item.sub_sku || item.sku}${item.category ? ` · ${item.category}` : ''}`}</Text>
 
         {can.photo && (
@@ -254,6 +278,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
             onRemove={() => void removePhoto()}
           />
         )}
+        <SaidHere said={said} at="photo" />
 
         <Card title="STOCK BY SHOP" testID="product-stock">
           {item.enable_stock ? (
@@ -285,6 +310,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
                   ? ` · Cost ${formatMoney(item.cost, currency)} · Profit at new price ${formatMoney(num(newPrice) - item.cost, currency)}`
                   : ''}
               </Text>
+              <SaidHere said={said} at="price" />
             </>
           ) : (
             <Text style={p.bigPrice} testID="price-now">{formatMoney(item.price, currency)}</Text>
@@ -328,6 +354,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
                 <Text style={p.link}>Cancel</Text>
               </Pressable>
             )}
+            <SaidHere said={said} at="description" />
             <Text style={[p.muted, { marginTop: 8, fontSize: 12 }]}>Shown to customers in your online shop.</Text>
           </Card>
         )}
@@ -348,6 +375,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
             <Text style={[p.muted, { marginTop: 6 }]}>
               {item.online ? 'Customers can see and order this product online.' : 'Customers cannot see this product online.'}
             </Text>
+            <SaidHere said={said} at="online" />
           </Card>
         )}
 
@@ -382,12 +410,11 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
               style={{ marginTop: 12 }}
               testID="take-out"
             />
+            <SaidHere said={said} at="takeOut" />
             <Text style={[p.muted, { marginTop: 8, fontSize: 12 }]}>To add stock, use Receive stock.</Text>
           </Card>
         )}
 
-        {done ? <Text style={p.done} testID="product-done">{done}</Text> : null}
-        {error ? <Text style={p.error} testID="product-error">{error}</Text> : null}
         <Text style={p.foot}>Every change is saved in the web POS with your name and the time.</Text>
       </ScrollView>
     </View>
@@ -405,7 +432,8 @@ const p = StyleSheet.create({
   bigPrice: { fontSize: 26, fontWeight: '800', color: colors.navy },
   link: { color: colors.blue, fontWeight: '700', marginTop: 8 },
   step: { width: 44, height: 42, borderRadius: 10, borderWidth: 1, borderColor: colors.border, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  done: { color: colors.greenDark, fontWeight: '700', marginTop: 4 },
-  error: { color: colors.red, fontWeight: '600', marginTop: 4 },
+  done: { color: colors.greenDark, fontWeight: '700', marginTop: 8 },
+  error: { color: colors.red, fontWeight: '600', marginTop: 8 },
+  loadError: { marginTop: 0, marginBottom: 10 },
   foot: { color: colors.faint, fontSize: 12, textAlign: 'center', marginTop: 18 },
 });

@@ -87,18 +87,21 @@ export function PhoneSellScreen({ navigation }: { navigation: PhoneSellNavigatio
   return (
     <View style={styles.screen} testID="screen-PhoneSellScreen">
       <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+        {/* Long names wrap, and the pills move to a line of their own, rather than cutting the names. */}
         <View style={styles.headRow}>
           <View style={styles.names}>
             {business !== '' && business !== location && (
-              <Text style={styles.business} numberOfLines={1} testID="sell-business">{business}</Text>
+              <Text style={styles.business} testID="sell-business">{business}</Text>
             )}
-            <Text style={styles.location} numberOfLines={1} testID="sell-location">{location}</Text>
+            <Text style={styles.location} testID="sell-location">{location}</Text>
           </View>
-          <HeldButton dark onPress={() => navigation.navigate('HeldSales')} />
-          <PriceGroupPicker dark />
-          <View style={styles.status} testID="sell-online">
-            <View style={[styles.dot, { backgroundColor: app.online ? '#34D399' : '#FBBF24' }]} />
-            <Text style={styles.statusText}>{app.online ? 'Online' : 'Offline'}</Text>
+          <View style={styles.pills}>
+            <HeldButton dark onPress={() => navigation.navigate('HeldSales')} />
+            <PriceGroupPicker dark />
+            <View style={styles.status} testID="sell-online">
+              <View style={[styles.dot, { backgroundColor: app.online ? '#34D399' : '#FBBF24' }]} />
+              <Text style={styles.statusText}>{app.online ? 'Online' : 'Offline'}</Text>
+            </View>
           </View>
         </View>
         <View style={styles.searchRow}>
@@ -337,8 +340,9 @@ function CartCard({ line, currency, canDiscount, unitOpen, setOpenUnit, openDisc
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   header: { backgroundColor: colors.navy, paddingHorizontal: 14, paddingBottom: 12, gap: 10 },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  names: { flex: 1, minWidth: 0 },
+  headRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  names: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  pills: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   business: { color: '#CBD5E1', fontSize: 12, fontWeight: '600' },
   location: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 5 },

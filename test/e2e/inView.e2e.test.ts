@@ -1,0 +1,152 @@
+// What the cashier acts on is in sight: a form's error sentence where the eye
+// is when it appears, and the shop's names in full, checked by the elements'
+// boxes against the window, on the desktop (1366 × 768, Chromium layer) and
+// on the phone page (390 × 844).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, startTill } from './harness';
+import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
+import { shopOf } from '../fakeServer/shop';
+
+type Row = Record<string, unknown>;
+
+const BUSINESS = 'Mama Nkechi Provisions & Cosmetics';
+const SHOP = 'Wuse Market, Abuja';
+// The forms as long as a shop has them: photos, the online shop, the assistant, expiry dates.
+const meta = {
+  can: { receive: true, add_product: true, adjust: true, change_price: true, add_supplier: true, opening_stock: true, online_shop: true, photo: true },
+  units: [{ id: 1, actual_name: 'Pieces' }],
+  categories: [{ id: 1, name: 'Groceries' }],
+  locations: [{ id: 1, name: SHOP }],
+  default_profit_percent: 25,
+  expiry_enabled: true,
+  pharmacy: false,
+};
+
+/** The element's box lies inside the window and nothing is drawn over its middle. */
+async function inSight(page: Page, target: Locator): Promise<string> {
+  await target.waitFor();
+  return target.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const [w, h] = [window.innerWidth, window.innerHeight];
+    if (b.width === 0 || b.height === 0) return 'no box';
+    if (b.left < 0 || b.top < 0 || b.right > w + 0.5 || b.bottom > h + 0.5) return `outside the window: ${JSON.stringify({ top: b.top, bottom: b.bottom, left: b.left, right: b.right, w, h })}`;
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return hit && (el === hit || el.contains(hit)) ? 'in sight' : `covered by ${hit?.outerHTML.slice(0, 80)}`;
+  });
+}
+
+/** The text is drawn whole: not cut by an ellipsis or by its box. */
+const whole = (target: Locator) => target.evaluate((el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+
+const layouts = [
+  { name: 'the desktop at 1366 × 768', phone: false },
+  { name: 'the phone at 390 × 844', phone: true },
+] as const;
+
+for (const layout of layouts) {
+  describe(`in sight on ${layout.name}`, () => {
+    let server: FakeServer;
+    let page: Page;
+    let close: () => Promise<void>;
+    let shot: (name: string) => Promise<string>;
+    let product: Row;
+    let others: Row[];
+
+    const back = () => page.locator('[aria-label$=", back"]:visible').click();
+    const openStock = async () => {
+      await page.getByTestId('tab-Stock').click();
+      await page.getByTestId('screen-StockScreen').waitFor();
+    };
+
+    beforeAll(async () => {
+      server = await startFakeServer({
+        shop: { locations: 1, products: 40, seed: 4, business: { name: BUSINESS } },
+        stock: { onlineShop: true },
+        aiStatus: { configured: true, can: { ask: false, alerts: false, product: true, invoice: true } },
+      });
+      server.state.stockMeta = meta;
+      const shop = shopOf(server.state);
+      shop.locations[0].name = SHOP;
+      [product, ...others] = shop.variations.filter((v) => Number(v.enable_stock) === 1 && v.type === 'single' && v.not_for_selling === 0).slice(0, 4);
+      if (layout.phone) {
+        const phone = await openPhone({ server });
+        [page, close, shot] = [phone.page, () => phone.close(), phone.screenshot];
+      } else {
+        const till = await startTill({ server });
+        await till.page.setViewportSize({ width: 1366, height: 768 });
+        [page, close, shot] = [till.page, () => till.close(), till.screenshot];
+      }
+      await page.getByTestId('username').fill(defaultUsers[0].username);
+      await page.getByTestId('password').fill(defaultUsers[0].password);
+      await page.getByTestId('sign-in-button').click();
+      await page.getByTestId(layout.phone ? 'screen-PhoneSellScreen' : 'desktop-tab-bar').waitFor();
+    });
+    afterAll(async () => {
+      await close?.();
+      await server?.close();
+    });
+
+    it('shows the business and the shop by name in full', async () => {
+      const names = layout.phone ? ['sell-business', 'sell-location'] : ['tab-bar-place'];
+      for (const id of names) {
+        const el = page.getByTestId(id);
+        expect(await inSight(page, el)).toBe('in sight');
+        expect(await whole(el)).toBe(true);
+      }
+      if (layout.phone) {
+        expect(await page.getByTestId('sell-business').textContent()).toBe(BUSINESS);
+        expect(await inSight(page, page.getByTestId('price-group-pill'))).toBe('in sight');
+        expect(await whole(page.getByTestId('price-group-pill').locator('div').first())).toBe(true);
+      }
+      await shot(`${layout.phone ? 'phone' : 'desktop'}-long-shop-names`);
+    });
+
+    it('Add product: "Save product" on an empty form says "Enter the product name." in sight', async () => {
+      await openStock();
+      await page.getByTestId('tile-add-product').click();
+      await page.getByTestId('add-save').click();
+      const error = page.getByTestId('add-error');
+      expect(await error.textContent()).toBe('Enter the product name.');
+      expect(await inSight(page, error)).toBe('in sight');
+      await shot(`${layout.phone ? 'phone' : 'desktop'}-add-product-error`);
+      await back();
+    });
+
+    it("the product's screen says a refused price and a refused take-out by their buttons, in sight", async () => {
+      await page.getByTestId('stock-search').fill(String(product.sub_sku));
+      await page.getByTestId('stock-search').press('Enter');
+      await page.getByTestId('product-stock').waitFor();
+      await page.getByTestId('price-new').fill('0');
+      await page.getByTestId('price-update').click();
+      const error = page.getByTestId('product-error');
+      expect(await error.textContent()).toBe('Enter the new selling price.');
+      expect(await inSight(page, error)).toBe('in sight');
+      await page.getByTestId('take-qty').fill('999999');
+      await page.getByTestId('take-out').click();
+      await expect.poll(() => error.textContent()).toMatch(/^Only \d+ in stock in Wuse Market, Abuja\.$/);
+      expect(await inSight(page, error)).toBe('in sight');
+      await shot(`${layout.phone ? 'phone' : 'desktop'}-stock-product-error`);
+      // Said again after the list was scrolled away: in sight again.
+      await page.getByTestId('product-stock').scrollIntoViewIfNeeded();
+      await page.getByTestId('take-out').click();
+      expect(await inSight(page, error)).toBe('in sight');
+      await back();
+    });
+
+    it('Receive stock: saving without a supplier says so in sight', async () => {
+      await page.getByTestId('tile-receive').click();
+      for (const row of [product, ...others]) {
+        await page.getByTestId('receive-search').fill(String(row.sub_sku));
+        await page.getByTestId(`receive-result-${row.variation_id}`).click();
+        await page.getByTestId(`line-${row.variation_id}`).waitFor();
+      }
+      await page.getByTestId('receive-save').click();
+      const error = page.getByTestId('receive-error');
+      expect(await error.textContent()).toBe('Choose the supplier.');
+      expect(await inSight(page, error)).toBe('in sight');
+      await shot(`${layout.phone ? 'phone' : 'desktop'}-receive-error`);
+      await back();
+    });
+  });
+}
