@@ -1,9 +1,11 @@
-// The page's camera: getUserMedia for the back camera and the platform's
-// barcode decoder (the BarcodeDetector API) reading frames of the video.
-// A browser without a decoder reports that as a failure to start, so the
-// scanner's typed-code field is what remains.
+// The page's camera: getUserMedia for the back camera and a barcode reader
+// for frames of the video: the browser's own (the BarcodeDetector API) where
+// it reads every kind asked for, else the till's own decoder (ZXing built for
+// WebAssembly), loaded when first needed. Its WebAssembly file is part of the
+// build and comes from the till itself, never from a public server.
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import zxingWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeType, CameraPlatform, CameraViewProps } from './camera';
 
 /** Our names for barcode kinds → the decoder's. */
@@ -21,7 +23,7 @@ export const DECODER_FORMATS: Record<BarcodeType, string> = {
 };
 
 const FRAME_MS = 120;
-export const NO_DECODER = 'this browser cannot read barcodes. Type the code below';
+export const NO_DECODER = 'the barcode reader could not load. Type the code below';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -38,18 +40,47 @@ const pageWindow = () => (typeof window === 'undefined' ? null : window);
 const mediaDevices = () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices);
 const detectorClass = () => (pageWindow() as unknown as { BarcodeDetector?: DetectorClass } | null)?.BarcodeDetector;
 
-async function makeDetector(types: readonly BarcodeType[]): Promise<Detector | null> {
+/** The browser's own reader, when it reads every kind asked for. */
+async function builtInDetector(formats: string[]): Promise<Detector | null> {
   const Decoder = detectorClass();
   if (!Decoder) return null;
-  let formats = types.map((t) => DECODER_FORMATS[t]);
   try {
     const supported = await Decoder.getSupportedFormats?.();
-    if (supported) formats = formats.filter((f) => supported.includes(f));
+    if (supported && !formats.every((f) => supported.includes(f))) return null;
   } catch {
-    // keep the whole list: the decoder reads what it can
+    return null;
   }
-  if (formats.length === 0) return null;
   return new Decoder({ formats });
+}
+
+// Loaded once, when a camera first needs it; a failed load is tried again next time.
+let ownReader: Promise<DetectorClass> | null = null;
+function loadOwnReader(): Promise<DetectorClass> {
+  ownReader ??= (async () => {
+    const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+    await prepareZXingModule({
+      overrides: { locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? zxingWasm : prefix + file) },
+      fireImmediately: true,
+    });
+    return BarcodeDetector as unknown as DetectorClass;
+  })().catch((e: unknown) => {
+    ownReader = null;
+    throw e;
+  });
+  return ownReader;
+}
+
+async function makeDetector(types: readonly BarcodeType[]): Promise<Detector> {
+  const formats = types.map((t) => DECODER_FORMATS[t]);
+  const builtIn = await builtInDetector(formats);
+  if (builtIn) return builtIn;
+  let Own: DetectorClass;
+  try {
+    Own = await loadOwnReader();
+  } catch {
+    throw new Error(NO_DECODER);
+  }
+  return new Own({ formats });
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
@@ -71,7 +102,6 @@ function WebCameraView({ active, torch, barcodeTypes, onBarcode, onReady, onErro
       const devices = mediaDevices();
       if (!devices?.getUserMedia) throw new Error('the camera needs a secure (https) page');
       const detector = await makeDetector(types.split(',') as BarcodeType[]);
-      if (!detector) throw new Error(NO_DECODER);
       stream = await devices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       if (stopped) return;
       track.current = stream.getVideoTracks()[0] ?? null;

@@ -1,7 +1,8 @@
-// The scanner screen on the phone with Chromium's fake camera. Headless
-// Chromium on Linux has no barcode decoder (no BarcodeDetector), so the page
-// gets a stand-in decoder before it starts: it reads the real video of the
-// fake camera and reports the codes the test puts "in view".
+// The scanner screen on the phone with Chromium's fake camera. The page gets
+// a stand-in for the browser's own reader (BarcodeDetector) before it starts:
+// it reads the real video of the fake camera and reports the codes the test
+// puts "in view". Real pictures through the till's own decoder are in
+// scannerCamera.e2e.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
@@ -194,10 +195,11 @@ describe('scanner screen without the camera permission', () => {
     await page.getByTestId('scanner-done').click();
   });
 
-  it('without a decoder says so, leaves the camera off, and the typed field still works', async () => {
+  it("without a built-in reader, the till's own decoder reads; when it cannot load, says so, leaves the camera off, and the typed field still works", async () => {
     await page.evaluate(() => delete (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector);
+    await page.route('**/*.wasm', (r) => r.abort());
     await page.getByTestId('sell-scan').click();
-    await expect.poll(() => status(page)).toBe('Camera could not start: this browser cannot read barcodes. Type the code below');
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Camera could not start: the barcode reader could not load. Type the code below');
     expect(await statusColour(page)).toBe('rgb(252, 165, 165)');
     expect(await page.evaluate(() => document.querySelector('video')?.srcObject ?? null)).toBeNull();
     await page.getByTestId('scanner-code').fill(String(salt.sub_sku));
@@ -205,5 +207,10 @@ describe('scanner screen without the camera permission', () => {
     await expect.poll(() => status(page)).toBe(`Added ${salt.product_name}`);
     await page.getByTestId('scanner-done').click();
     await page.getByTestId(`cart-line-${salt.variation_id}`).waitFor();
+    // Once the decoder can be had, the next scanner loads it and the camera starts.
+    await page.unroute('**/*.wasm');
+    await page.getByTestId('sell-scan').click();
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe('Camera ready. Point it at a barcode.');
+    await page.getByTestId('scanner-done').click();
   });
 });
