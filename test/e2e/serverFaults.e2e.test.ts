@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
 import { PRODUCTS, addProduct, signInToSell, startPayShop, storedQueue, text } from './payShop';
 import { salesOf } from '../fakeServer/routes/sales';
+import { stockArea } from '../fakeServer/routes/stock';
+import { shopOf } from '../fakeServer/shop';
 import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 
 // A layer call that rejects with nobody to catch it ends the process; here it would end the test run.
@@ -182,5 +184,55 @@ describe('a reply whose body stalls after its head, through the real client in C
     await expect.poll(() => server.requests(`GET ${LOCATIONS}`)[0]?.cut).toBe(true);
     expect(page.isClosed()).toBe(false);
     expect(unhandled).toEqual([]);
+  });
+});
+
+describe('writes the server commits before it closes the connection without a reply', () => {
+  let server: FakeServer;
+  let till: Till;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startPayShop();
+    till = await startTill({ server, cipher: testCipher });
+    page = till.page;
+    page.on('dialog', (d) => void d.accept());
+    await signInToSell(page);
+  });
+  afterAll(async () => {
+    await till?.close();
+    await server?.close();
+  });
+
+  it('leave one sale, one product and one take-out on the server: nothing is sent again underneath the till', async () => {
+    server.commitThenDrop('POST /connector/api/sell');
+    await sellOne(page);
+    await expect.poll(() => storedQueue(till).map((s) => [s.status, s.attempts])).toEqual([['pending', 1]]);
+    expect(server.requests('POST /connector/api/sell')).toHaveLength(1);
+    expect(salesOf(server.state).rows).toHaveLength(1);
+
+    await page.getByTestId('tab-Stock').click();
+    await page.getByTestId('tile-add-product').click();
+    await page.getByTestId('add-name').fill('Palm Oil 1L');
+    await page.getByTestId('add-price').fill('1300');
+    server.commitThenDrop('POST /connector/api/stock/product');
+    await page.getByTestId('add-save').click();
+    await expect.poll(() => text(page, 'add-error')).toBe('No internet connection.');
+    expect(server.requests('POST /connector/api/stock/product')).toHaveLength(1);
+    expect(shopOf(server.state).variations.filter((v) => v.product_name === 'Palm Oil 1L')).toHaveLength(1);
+    await page.locator('[aria-label$=", back"]:visible').click();
+
+    const shop = shopOf(server.state);
+    const tracked = shop.variations.find((v) => v.enable_stock === 1 && v.type === 'single' && v.not_for_selling === 0
+      && (v.variation_location_details as { qty_available: string }[]).some((d) => Number(d.qty_available) >= 2))!;
+    await page.getByTestId('stock-search').fill(String(tracked.sub_sku));
+    await page.getByTestId('stock-search').press('Enter');
+    await page.getByTestId('product-take-out').waitFor();
+    await page.getByTestId('take-qty').fill('1');
+    server.commitThenDrop('POST /connector/api/stock/adjust');
+    await page.getByTestId('take-out').click();
+    await expect.poll(() => text(page, 'product-error')).toBe('No internet connection.');
+    expect(server.requests('POST /connector/api/stock/adjust')).toHaveLength(1);
+    expect(stockArea(server.state).adjustments).toHaveLength(1);
+    await till.screenshot('take-out-reply-lost-desktop');
   });
 });
