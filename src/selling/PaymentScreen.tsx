@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
@@ -472,11 +472,15 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
         )}
 
         {CreditCheck && issue && creditRecord && customer && (
-          <CreditCheck ws={creditRecord} issue={issue} creditDue={breakdown.due} name={customer.business_name || customer.name}
-            money={money} onTakeNow={takeNow} onApproved={approved} onCancel={cancelCredit} />
+          <BroughtIntoSight>
+            <CreditCheck ws={creditRecord} issue={issue} creditDue={breakdown.due} name={customer.business_name || customer.name}
+              money={money} onTakeNow={takeNow} onApproved={approved} onCancel={cancelCredit} />
+          </BroughtIntoSight>
         )}
         {approval && !issue && breakdown.due > 0 && (
-          <Text style={styles.approved} testID="credit-approved">{`Credit approved by ${approval.by}.`}</Text>
+          <BroughtIntoSight>
+            <Text style={styles.approved} testID="credit-approved">{`Credit approved by ${approval.by}.`}</Text>
+          </BroughtIntoSight>
         )}
 
       </ScrollView>
@@ -508,6 +512,18 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
       </View>
     </View>
   );
+}
+
+/**
+ * What holds the sale back and the cashier must act on (the credit check, the
+ * manager's approval) sits at the end of the column: when it appears, and
+ * when it grows (the approval form, an error), the column scrolls just enough
+ * to show it whole.
+ */
+function BroughtIntoSight({ children }: { children: ReactNode }) {
+  const box = useRef<View>(null);
+  const show = () => (box.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  return <View ref={box} onLayout={show}>{children}</View>;
 }
 
 function RxField({ label, a11y, max, value, onChange, testID }: {

@@ -9,7 +9,7 @@ import { startTill, type Till } from './harness';
 import type { FakeServer } from '../fakeServer';
 import { fieldOf } from '../fakeServer/routes/fieldRoles';
 import { salesOf } from '../fakeServer/routes/sales';
-import { addProduct, CUSTOMERS, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
+import { addProduct, CUSTOMERS, inSight, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
 
 const MANAGER_PASSWORD = 'approve-pass';
 
@@ -152,5 +152,40 @@ describe('loyalty points and the credit check on the desktop', () => {
     await page.getByTestId('receipt-screen').waitFor();
     expect(storedQueue(till)[0]).toMatchObject({ method: 'split', due: 500, payments: [{ method: 'cash', amount: 500 }], customerName: 'Kola Ade' });
     await newSale(page);
+  });
+
+  it('at 1366 × 768 the card, the approval form with its error, and the approval come into sight by themselves', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    try {
+      const seen = { inWindow: true, onTop: true, clipped: false };
+      const p = PRODUCTS.twoAndHalf;
+      await openPaymentFor(page, p.sku, p.id, 'John', CUSTOMERS.john.id);
+      await page.keyboard.press('Alt+4');
+      await page.getByTestId('credit-check').waitFor();
+      await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+      expect(await inSight(page, 'pay-button')).toEqual(seen);
+      await till.screenshot('payment-credit-check-1366x768');
+
+      await page.getByTestId('credit-manager').click();
+      await page.getByLabel('Manager username').fill('manager');
+      await page.getByLabel('Manager password').fill('wrong');
+      await page.getByTestId('credit-approve').click();
+      await expect.poll(() => text(page, 'credit-error')).toBe('Wrong manager username or password.');
+      await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+      await till.screenshot('payment-credit-approval-1366x768');
+
+      await page.getByLabel('Manager password').fill(MANAGER_PASSWORD);
+      await page.getByLabel('Manager password').press('Enter');
+      await expect.poll(() => text(page, 'credit-approved')).toBe('Credit approved by Bola.');
+      await expect.poll(() => inSight(page, 'credit-approved')).toEqual(seen);
+      expect(await payButton(page)).toEqual({ text: 'Sell on credit · ₦2,500.00  ·  Enter', enabled: true });
+      expect(await inSight(page, 'pay-button')).toEqual(seen);
+      await till.screenshot('payment-credit-approved-1366x768');
+      await page.getByTestId('pay-button').click();
+      await page.getByTestId('receipt-screen').waitFor();
+      await newSale(page);
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 800 });
+    }
   });
 });

@@ -303,4 +303,37 @@ describe('taking payment on the phone at 390 × 844', () => {
     for (const id of ['transfer-account', 'transfer-send', 'transfer-bar']) expect([id, await inSight(page, id)]).toEqual([id, seen]);
     expect(await text(page, 'transfer-bar-text')).toBe('Completes by itself when the money arrives');
   });
+
+  it('the credit card, the approval form and the approval come into sight by themselves', async () => {
+    // a fresh page: the cart and the screen the case before left are gone
+    await page.goto(phone.url);
+    await page.getByTestId('screen-PhoneSellScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('sell-search').fill(PRODUCTS.twoAndHalf.sku);
+    await page.getByTestId('sell-search').press('Enter');
+    await expect.poll(() => text(page, 'sell-total')).toBe('₦2,500.00');
+    await page.getByTestId('sell-pay').click();
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.getByTestId('payment-customer-change').click();
+    await pickCustomer(page, 'John', CUSTOMERS.john.id);
+    await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,000.00  ·  Limit ₦10,000.00');
+    const seen = { inWindow: true, onTop: true, clipped: false };
+
+    await page.getByTestId('mode-credit').click();
+    await page.getByTestId('credit-check').waitFor();
+    await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    await phone.screenshot('payment-phone-credit-card-in-sight');
+
+    await page.getByTestId('credit-manager').click();
+    await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+    await page.getByLabel('Manager username').fill('manager');
+    await page.getByLabel('Manager password').fill('approve-pass');
+    await phone.screenshot('payment-phone-credit-approval');
+    await page.getByTestId('credit-approve').click();
+    await expect.poll(() => text(page, 'credit-approved')).toBe('Credit approved by Bola.');
+    await expect.poll(() => inSight(page, 'credit-approved')).toEqual(seen);
+    expect(await payButton(page)).toEqual({ text: 'Sell on credit · ₦2,500.00', enabled: true });
+    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    await phone.screenshot('payment-phone-credit-approved');
+  });
 });
