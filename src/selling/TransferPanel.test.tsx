@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PaymentScreen } from './PaymentScreen';
-import { navigationStub, openPayment } from '../../test/support/paymentRig';
+import { navigationStub, openPayment, type PaymentRig } from '../../test/support/paymentRig';
 import { amoxil, bread, deferred, type Deferred } from '../../test/support/payFixture';
 import type { Customer, LoyaltyConfig, TransferRecord } from '../core/records';
 import { memoryBackend } from '../core/store';
@@ -42,6 +42,22 @@ function transferServer(member?: Record<string, unknown>) {
     return undefined;
   };
   return { starts, polls, cancels, serve };
+}
+
+/** The number held is paid in full at the next poll, and completing the sale with it fails. */
+async function paidThenNotSaved(t: PaymentRig, server: ReturnType<typeof transferServer>) {
+  await t.advance(3000);
+  await act(async () => server.polls[0].answer.resolve({ data: record({ amount: 1000, status: 'paid', paid_amount: 1000 }) }));
+  await t.advance(1200);
+  await act(async () => t.fx.completions[0].answer.reject(new Error('Could not save the sale on this computer.')));
+}
+
+/** The screen opened in Transfer on the kept ₦1,000 record without asking for a number; the cashier completes with it. */
+function completeWithKept(text: PaymentRig['text'], server: ReturnType<typeof transferServer>) {
+  expect(screen.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
+  expect(text('transfer-paid-amount')).toBe('₦1,000.00 received');
+  expect(server.starts).toHaveLength(1);
+  fireEvent.click(screen.getByTestId('transfer-complete'));
 }
 
 afterEach(() => {
@@ -187,10 +203,7 @@ describe('pay by transfer on the payment screen', () => {
     await act(async () => server.starts[0].answer.resolve({ data: record({ amount: 1000, ask_amount: 1000 }) }));
     fireEvent.click(screen.getByTestId('payment-customer-clear'));
     expect(t.fx.app.getState().customer?.id).toBe(901);
-    await t.advance(3000);
-    await act(async () => server.polls[0].answer.resolve({ data: record({ amount: 1000, status: 'paid', paid_amount: 1000 }) }));
-    await t.advance(1200);
-    await act(async () => t.fx.completions[0].answer.reject(new Error('Could not save the sale on this computer.')));
+    await paidThenNotSaved(t, server);
     expect(t.text('submit-error')).toBe('Could not save the sale on this computer.');
     expect(t.text('transfer-paid-amount')).toBe('₦1,000.00 received');
     expect(t.text('transfer-complete')).toBe('Complete the sale again');
@@ -220,10 +233,7 @@ describe('pay by transfer on the payment screen', () => {
     expect(server.cancels).toEqual([]);
     render(t.fx.wrap(<PaymentScreen navigation={navigationStub()} desktop />));
     await t.settle();
-    expect(screen.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
-    expect(t.text('transfer-paid-amount')).toBe('₦1,000.00 received');
-    expect(server.starts).toHaveLength(1);
-    fireEvent.click(screen.getByTestId('transfer-complete'));
+    completeWithKept(t.text, server);
     expect(t.fx.completions.map((c) => c.settlement)).toEqual([
       { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
       { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
@@ -238,10 +248,7 @@ describe('pay by transfer on the payment screen', () => {
     t.keys(ALT3);
     await t.settle();
     await act(async () => server.starts[0].answer.resolve({ data: record({ amount: 1000, ask_amount: 1000 }) }));
-    await t.advance(3000);
-    await act(async () => server.polls[0].answer.resolve({ data: record({ amount: 1000, status: 'paid', paid_amount: 1000 }) }));
-    await t.advance(1200);
-    await act(async () => t.fx.completions[0].answer.reject(new Error('Could not save the sale on this computer.')));
+    await paidThenNotSaved(t, server);
     expect(t.text('transfer-complete')).toBe('Complete the sale again');
     expect(JSON.parse(t.fx.backend.texts.get('kept_transfers_7_3')!)).toMatchObject([{ reference: 'TRF-1', status: 'paid' }]);
 
@@ -250,10 +257,7 @@ describe('pay by transfer on the payment screen', () => {
     t.fx.app.dispose();
     const again = await openPayment({ cart: [bread], serve: server.serve, backend: t.fx.backend });
     await again.settle();
-    expect(screen.getByTestId('mode-bank_transfer').getAttribute('aria-selected')).toBe('true');
-    expect(again.text('transfer-paid-amount')).toBe('₦1,000.00 received');
-    expect(server.starts).toHaveLength(1);
-    fireEvent.click(screen.getByTestId('transfer-complete'));
+    completeWithKept(again.text, server);
     expect(again.fx.completions.map((c) => c.settlement)).toEqual([
       { method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 1000 }], change: 0, due: 0, transferRef: 'TRF-1' },
     ]);

@@ -79,6 +79,25 @@ describe('pay by transfer on the desktop', () => {
     await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
   }
 
+  /**
+   * The money comes in while the till cannot write its sale queue, so the
+   * completion fails; gives back the step that makes the queue writable again.
+   */
+  async function paidButNotSaved(t: FakeTransfer): Promise<() => void> {
+    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
+    const saved = fs.readFileSync(file);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await pay(t);
+    await page.getByTestId('transfer-paid').waitFor();
+    await page.clock.runFor(1200);
+    await page.getByTestId('submit-error').waitFor();
+    return () => {
+      fs.rmdirSync(file);
+      fs.writeFileSync(file, saved);
+    };
+  }
+
   async function openTransfer(...products: { sku: string; id: number }[]) {
     for (const p of products) await addProduct(page, p.sku, p.id);
     await page.keyboard.press('F12');
@@ -253,15 +272,7 @@ describe('pay by transfer on the desktop', () => {
   it('a failed completion keeps the paid record: another mode asks first, and completing again carries the same reference', async () => {
     await openTransfer(PRODUCTS.thousand);
     const t = latest();
-    // the till cannot write its sale queue for now
-    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
-    const saved = fs.readFileSync(file);
-    fs.rmSync(file);
-    fs.mkdirSync(file);
-    await pay(t);
-    await page.getByTestId('transfer-paid').waitFor();
-    await page.clock.runFor(1200);
-    await page.getByTestId('submit-error').waitFor();
+    const writable = await paidButNotSaved(t);
     expect(await text(page, 'transfer-complete')).toBe('Complete the sale again');
     expect(await text(page, 'transfer-bar-text')).toBe('Complete the sale above');
     await page.clock.runFor(30_000);
@@ -279,8 +290,7 @@ describe('pay by transfer on the desktop', () => {
     ]);
     expect(await page.getByTestId('transfer-paid').isVisible()).toBe(true);
 
-    fs.rmdirSync(file);
-    fs.writeFileSync(file, saved);
+    writable();
     await page.getByTestId('transfer-complete').click();
     await page.getByTestId('receipt-screen').waitFor();
     expect(storedQueue(till)[0]).toMatchObject({
@@ -296,21 +306,13 @@ describe('pay by transfer on the desktop', () => {
     await openTransfer(PRODUCTS.thousand);
     const t = latest();
     const asked = transfersOf(server.state).size;
-    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
-    const saved = fs.readFileSync(file);
-    fs.rmSync(file);
-    fs.mkdirSync(file);
-    await pay(t);
-    await page.getByTestId('transfer-paid').waitFor();
-    await page.clock.runFor(1200);
-    await page.getByTestId('submit-error').waitFor();
+    const writable = await paidButNotSaved(t);
     expect(await text(page, 'transfer-complete')).toBe('Complete the sale again');
     const keptFiles = () => fs.readdirSync(path.join(till.userDataDir, 'data')).filter((f) => f.startsWith('kept_transfers_'));
     expect(keptFiles()).toHaveLength(1);
 
     // the till is closed and started again, its sale queue writable again
-    fs.rmdirSync(file);
-    fs.writeFileSync(file, saved);
+    writable();
     till = await till.restart();
     page = till.page;
     await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
