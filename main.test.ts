@@ -97,7 +97,7 @@ describe('start-up', () => {
       'load app://bundle/',
     ]);
     const channels = f.events.filter((e) => e.startsWith('channel ')).map((e) => e.slice(8));
-    expect(channels).toEqual(['store:get', 'store:set', 'store:remove', 'secret:get', 'secret:set', 'secret:remove', 'app:info', 'app:checkUpdates', 'app:settings']);
+    expect(channels).toEqual(['store:get', 'store:set', 'store:remove', 'store:list', 'secret:get', 'secret:set', 'secret:remove', 'app:info', 'app:checkUpdates', 'app:settings']);
     expect(await f.channels.get('app:settings')!(till)).toEqual(forPage);
     expect(fs.existsSync(path.join(dir, 'user', 'data'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'user', 'secrets'))).toBe(true);
@@ -207,6 +207,21 @@ describe('the store over the channels', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('[{"appId":"a1"}]');
     fs.writeFileSync(file, '[{"appId":"a1"');
     expect(await store.getJSON('sale_queue', [])).toEqual([]);
+  });
+
+  it('tells a key with no file from a file it cannot read, and lists keys by their start', async () => {
+    const { store } = await bridged();
+    await store.setText('queued_sale_a1', '{}');
+    await store.setText('queued_sale_b/2', '{}');
+    await store.setText('queued', '{}');
+    expect((await store.listKeys('queued_sale_')).sort()).toEqual(['queued_sale_a1', 'queued_sale_b/2']);
+    expect(await store.getText('never_written')).toBeNull();
+    // a name the store cannot read as a file: here a folder, on a shop's computer a file another program holds
+    fs.mkdirSync(path.join(dir, 'user', 'data', 'sale_queue.json'));
+    const err = await store.getText('sale_queue').catch((e: unknown) => e);
+    expect(desktopError(err, 'Could not read.').message).toBe('The saved "sale_queue" could not be read (EISDIR).');
+    // the plain reads keep their fallback
+    expect(await store.getJSON('sale_queue', 'fallback')).toBe('fallback');
   });
 
   it('refuses a key Windows cannot name, with a sentence the till can show', async () => {

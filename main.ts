@@ -38,6 +38,7 @@ export function storageHandlers(storage: Storage): ChannelHandlers {
     'store:get': (key: unknown) => storage.get(key),
     'store:set': (key: unknown, value: unknown) => storage.set(key, value),
     'store:remove': (key: unknown) => storage.remove(key),
+    'store:list': (prefix: unknown) => storage.list(prefix),
     'secret:get': (key: unknown) => storage.getSecret(key),
     'secret:set': (key: unknown, value: unknown) => storage.setSecret(key, value),
     'secret:remove': (key: unknown) => storage.removeSecret(key),

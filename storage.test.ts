@@ -61,6 +61,43 @@ describe('data files', () => {
     expect(store.get('sale_queue')).toBe('[1,2,3]');
   });
 
+  const failing = (code: string) => Object.assign(new Error(`${code}: the file is held`), { code });
+
+  it.each(['EBUSY', 'EACCES', 'EPERM', 'EIO', 'EMFILE'])('a read that fails with %s is an error, never an absent key', (code) => {
+    let held = true;
+    const seam = { ...fs, readFileSync: ((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (held) throw failing(code);
+      return fs.readFileSync(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync };
+    const store = createStorage(dir, xorCipher, seam);
+    store.init();
+    held = false;
+    store.set('sale_queue', '[1]');
+    store.setSecret('tokens', 'tok');
+    held = true;
+    expect(() => store.get('sale_queue')).toThrow(`The saved "sale_queue" could not be read (${code}).`);
+    expect(() => store.getSecret('tokens')).toThrow(code);
+    held = false;
+    expect(store.get('sale_queue')).toBe('[1]');
+    expect(store.getSecret('tokens')).toBe('tok');
+  });
+
+  it('lists the keys that begin with a prefix, and fails a listing it cannot make', () => {
+    let failList = false;
+    const seam = { ...fs, readdirSync: ((p: fs.PathLike) => {
+      if (failList) throw failing('EACCES');
+      return fs.readdirSync(p);
+    }) as typeof fs.readdirSync };
+    const store = createStorage(dir, xorCipher, seam);
+    expect(store.list('queued_sale_')).toEqual([]); // no folder yet: nothing stored
+    store.init();
+    for (const k of ['queued_sale_1', 'queued_sale_a b', 'queued', 'sale_queue']) store.set(k, 'x');
+    fs.writeFileSync(path.join(dir, 'data', 'queued_sale_2.json.tmp'), 'torn');
+    expect(store.list('queued_sale_').sort()).toEqual(['queued_sale_1', 'queued_sale_a b']);
+    failList = true;
+    expect(() => store.list('queued_sale_')).toThrow('EACCES');
+  });
+
   it.each(['CON', 'con', 'nul', 'COM1', 'lpt9', 'aux.json', 'a*b'])('refuses the Windows-illegal key %j', (key) => {
     const store = createStorage(dir, xorCipher);
     store.init();

@@ -13,7 +13,8 @@ export interface Cipher {
 
 export type StoreFs = Pick<
   typeof nodeFs,
-  'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'readFileSync' | 'unlinkSync' | 'mkdirSync' | 'chmodSync' | 'fchmodSync'
+  | 'openSync' | 'writeSync' | 'fsyncSync' | 'closeSync' | 'renameSync' | 'readFileSync' | 'unlinkSync' | 'mkdirSync' | 'chmodSync'
+  | 'fchmodSync' | 'readdirSync'
 >;
 
 // Only this user may read the till's files. Windows keeps the rights of the
@@ -24,7 +25,10 @@ export const PRIVATE_FILE = 0o600;
 
 export interface Storage {
   init(): void;
+  /** The key's text, or null when it has no file; a file that cannot be read (busy, not permitted, …) is an error. */
   get(key: unknown): string | null;
+  /** The keys stored under names that begin with the prefix. */
+  list(prefix: unknown): string[];
   set(key: unknown, value: unknown): void;
   remove(key: unknown): void;
   getSecret(key: unknown): string | null;
@@ -42,6 +46,23 @@ export function keyProblem(key: string): string | null {
   const stem = encoded.split('.')[0] ?? '';
   if (RESERVED.test(stem)) return `The key "${key}" cannot be stored: "${stem}" is a reserved Windows device name.`;
   return null;
+}
+
+const codeOf = (e: unknown): string | undefined => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+};
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The key a file of the store is named for, or null for a name the store never makes. */
+function keyOf(file: string): string | null {
+  const name = path.basename(file);
+  if (!name.endsWith('.json')) return null;
+  try {
+    return decodeURIComponent(name.slice(0, -'.json'.length));
+  } catch {
+    return null;
+  }
 }
 
 export function fileFor(folder: string, key: unknown): string {
@@ -77,9 +98,28 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
   function readText(file: string): string | null {
     try {
       return fs.readFileSync(file, 'utf8');
-    } catch {
-      return null;
+    } catch (e) {
+      // Only a file that is not there is absent: one held by another program is still there.
+      if (codeOf(e) === 'ENOENT') return null;
+      throw new Error(`The saved "${keyOf(file)}" could not be read (${codeOf(e) ?? messageOf(e)}).`, { cause: e });
     }
+  }
+
+  function listKeys(prefix: string): string[] {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dataDir);
+    } catch (e) {
+      if (codeOf(e) === 'ENOENT') return [];
+      throw new Error(`The saved keys could not be listed (${codeOf(e) ?? messageOf(e)}).`, { cause: e });
+    }
+    const keys: string[] = [];
+    for (const name of names) {
+      if (!name.endsWith('.json')) continue; // a temporary file of an interrupted write
+      const key = keyOf(name);
+      if (key !== null && key.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
   }
 
   function unlinkQuietly(file: string): void {
@@ -99,6 +139,7 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
       if (POSIX) for (const dir of [userData, dataDir, secretsDir]) fs.chmodSync(dir, PRIVATE_FOLDER);
     },
     get: (key) => readable(dataDir, key),
+    list: (prefix) => listKeys(String(prefix)),
     set(key, value) {
       writeAtomic(checkedFile(dataDir, key), String(value));
     },

@@ -11,7 +11,7 @@ export function createDesktopBridge(invoke: Invoke, onEvent: OnEvent): DesktopBr
   const call = (channel: string) => (...args: unknown[]): Promise<any> => invoke(channel, ...args);
   return {
     platform: 'windows',
-    store: { get: call('store:get'), set: call('store:set'), remove: call('store:remove') },
+    store: { get: call('store:get'), set: call('store:set'), remove: call('store:remove'), list: call('store:list') },
     secret: { get: call('secret:get'), set: call('secret:set'), remove: call('secret:remove') },
     printers: { list: call('print:list'), raw: call('print:raw'), html: call('print:html') },
     onHotkey: (callback) => onEvent(HOTKEY_EVENT, (key) => callback(String(key))),

@@ -54,9 +54,12 @@ type DisplayRecord = object;
 export interface DesktopBridge {
   platform: 'windows';
   store: {
+    /** null when the key has no file; a file that cannot be read fails */
     get(key: string): Promise<string | null>;
     set(key: string, value: string): Promise<void>;
     remove(key: string): Promise<void>;
+    /** the keys that begin with the prefix */
+    list(prefix: string): Promise<string[]>;
   };
   secret: {
     get(key: string): Promise<string | null>;

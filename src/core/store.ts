@@ -10,6 +10,8 @@ export const KEYS = {
   products: (locationId: number | string) => `products_${locationId}`,
   productsUpdated: (locationId: number | string) => `products_updated_${locationId}`,
   queue: 'sale_queue',
+  /** one sale's latest state beside the queue, until the queue is next written whole */
+  queuedSale: (appId: string) => `queued_sale_${appId}`,
   printer: 'printer',
   customers: 'recent_customers',
   stockMeta: 'stock_meta',
@@ -30,11 +32,16 @@ export const KEYS = {
   keptTransfers: (locationId: number | string, userId: number | string) => `kept_transfers_${locationId}_${userId}`,
 } as const;
 
-/** Texts under keys, and secrets in a namespace of their own. */
+/**
+ * Texts under keys, and secrets in a namespace of their own. A key that holds
+ * nothing reads as null; a read that fails for any other reason fails.
+ */
 export interface StoreBackend {
   get(key: string): Promise<string | null>;
   set(key: string, text: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The keys that begin with the prefix. */
+  list(prefix: string): Promise<string[]>;
   getSecret(key: string): Promise<string | null>;
   setSecret(key: string, text: string): Promise<void>;
   removeSecret(key: string): Promise<void>;
@@ -47,10 +54,12 @@ export interface KeyValueStore {
   getSecret(key: string): Promise<string | null>;
   setSecret(key: string, text: string): Promise<void>;
   removeSecret(key: string): Promise<void>;
-  /** The stored text as it is (null when absent); a failed read is passed on. For the sale queue, which must tell a damaged text from none. */
-  getText?(key: string): Promise<string | null>;
+  /** The stored text as it is (null when absent); a failed read is passed on. For the sale queue, which must tell a damaged or unreadable text from none. */
+  getText(key: string): Promise<string | null>;
   /** Stores a text that is already JSON. */
-  setText?(key: string, text: string): Promise<void>;
+  setText(key: string, text: string): Promise<void>;
+  /** The keys that begin with the prefix; a failed listing is passed on. */
+  listKeys(prefix: string): Promise<string[]>;
 }
 
 export function createStore(backend: StoreBackend): KeyValueStore {
@@ -76,6 +85,7 @@ export function createStore(backend: StoreBackend): KeyValueStore {
     removeSecret: (key) => backend.removeSecret(key),
     getText: (key) => backend.get(key),
     setText: (key, text) => backend.set(key, text),
+    listKeys: (prefix) => backend.list(prefix),
   };
 }
 
@@ -89,6 +99,7 @@ export function memoryBackend(): StoreBackend & { texts: Map<string, string>; se
     get: async (k) => texts.get(k) ?? null,
     set: async (k, t) => void texts.set(k, t),
     remove: async (k) => void texts.delete(k),
+    list: async (prefix) => [...texts.keys()].filter((k) => k.startsWith(prefix)),
     getSecret: async (k) => secrets.get(k) ?? null,
     setSecret: async (k, t) => void secrets.set(k, t),
     removeSecret: async (k) => void secrets.delete(k),
@@ -101,6 +112,7 @@ export function desktopBackend(bridge: DesktopBridge): StoreBackend {
     get: (k) => bridge.store.get(k),
     set: (k, t) => bridge.store.set(k, t),
     remove: (k) => bridge.store.remove(k),
+    list: (prefix) => bridge.store.list(prefix),
     getSecret: (k) => bridge.secret.get(k),
     setSecret: (k, t) => bridge.secret.set(k, t),
     removeSecret: (k) => bridge.secret.remove(k),
@@ -112,6 +124,8 @@ export interface TextStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  readonly length: number;
+  key(index: number): string | null;
 }
 
 /** Where a secret is kept off the desktop. */
@@ -209,6 +223,14 @@ export function webBackend(texts: TextStorage, vault: SecretVault): StoreBackend
     get: async (k) => texts.getItem(k),
     set: async (k, t) => texts.setItem(k, t),
     remove: async (k) => texts.removeItem(k),
+    async list(prefix) {
+      const keys: string[] = [];
+      for (let i = 0; i < texts.length; i++) {
+        const k = texts.key(i);
+        if (k !== null && k.startsWith(prefix)) keys.push(k);
+      }
+      return keys;
+    },
     async getSecret(k) {
       const held = await vault.get(k);
       if (held !== null) return held;
