@@ -1,11 +1,17 @@
 // The road of a sale against the fake POS server: completed offline, kept in
 // the store across a restart, uploaded once and only once, refusals read.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, type FakeServer } from './fakeServer/index';
 import { salesOf } from './fakeServer/routes/sales';
 import { KEYS, memoryBackend, type StoreBackend } from '../src/core/store';
 import type { QueuedSale, SaleSettlement } from '../src/core/records';
 import { catalogue, prepareStore, startTill, type Till } from './support/till';
+import { isQueueKey, readStoredQueue, UNREADABLE_QUEUE } from '../src/core/saleQueue';
+import { QUEUE_READ_RETRY_MS } from '../src/core/queueSeam';
+import { fileBackend } from './support/fileStore';
 import { HELD_REFUSALS } from '../src/core/heldSales';
 import { BAD_REPLY } from '../src/core/mappers';
 import { until } from './support/appHarness';
@@ -43,7 +49,9 @@ async function sell(t: Till, qty = 1, settlement = cash(qty * 50)): Promise<Queu
 }
 
 const rows = () => salesOf(server.state).rows;
-const stored = (b = backend): QueuedSale[] => JSON.parse(b.texts.get(KEYS.queue) ?? '[]');
+/** The stored queue as a till started now reads it. */
+const stored = (b: StoreBackend = backend): Promise<QueuedSale[]> => readStoredQueue(b);
+const queueTexts = () => new Map([...backend.texts].filter(([k]) => isQueueKey(k)));
 const postsOf = (appId: string) => server.requests(SELL).filter((r) => r.rawBody.includes(appId)).length;
 
 describe('the road of a sale', () => {
@@ -53,7 +61,7 @@ describe('the road of a sale', () => {
     const first = await till({ online: false });
     const made = [await sell(first), await sell(first, 2), await sell(first, 3)];
     expect(first.app.getState().queue.map((s) => [s.appId, s.status])).toEqual(made.reverse().map((s) => [s.appId, 'pending']));
-    expect(stored().map((s) => s.appId)).toEqual(made.map((s) => s.appId));
+    expect((await stored()).map((s) => s.appId)).toEqual(made.map((s) => s.appId));
     expect(rows()).toHaveLength(0);
     first.stop();
     down = false;
@@ -61,7 +69,7 @@ describe('the road of a sale', () => {
     const again = await till();
     await until(() => again.app.getState().queue.every((s) => s.status === 'synced'), 'all synced');
     expect(rows().map((r) => r.staff_note)).toEqual(made.map((s) => `app-id:${s.appId}`));
-    expect(stored().map((s) => [s.status, s.invoiceNo])).toEqual(rows().map((r) => ['synced', r.invoice_no]));
+    expect((await stored()).map((s) => [s.status, s.invoiceNo])).toEqual(rows().map((r) => ['synced', r.invoice_no]));
   });
 
   it('a post the server committed but whose reply was lost is found by appId and not posted again', async () => {
@@ -138,7 +146,7 @@ describe('the road of a sale', () => {
     const sale = await sell(t);
     // the till is gone before any merge: only the attempt noted before the post is on disk
     t.stop();
-    expect(stored()[0]).toMatchObject({ appId: sale.appId, attempts: 1 });
+    expect((await stored())[0]).toMatchObject({ appId: sale.appId, attempts: 1 });
     const again = await till();
     await until(() => again.app.getState().queue[0]?.status === 'synced', 'synced');
     expect(postsOf(sale.appId)).toBe(1);
@@ -153,7 +161,7 @@ describe('the road of a sale', () => {
     arrange();
     const sale = await sell(t, 2);
     expect(sale).toMatchObject({ status: 'failed', error, attempts: 1 });
-    expect(stored()[0]).toMatchObject({ status: 'failed', error });
+    expect((await stored())[0]).toMatchObject({ status: 'failed', error });
   });
 
   it('503 leaves the sale pending and stops the pass', async () => {
@@ -213,7 +221,7 @@ describe('one sale, once', () => {
     const [a, b] = await Promise.all([t.app.completeSale(cash(100)), t.app.completeSale(cash(100))]);
     expect(a.appId).toBe(b.appId);
     expect(t.app.getState().queue).toHaveLength(1);
-    expect(stored()).toHaveLength(1);
+    expect((await stored())).toHaveLength(1);
   });
 
   it('a sale completed while the upload writes its merge is in memory and on disk afterwards', async () => {
@@ -223,7 +231,7 @@ describe('one sale, once', () => {
       ...backend,
       async set(key, text) {
         // pause the write that records the upload
-        if (key === KEYS.queue && !holding && text.includes('"status":"synced"')) {
+        if (isQueueKey(key) && !holding && text.includes('"status":"synced"')) {
           holding = true;
           await new Promise<void>((r) => (hold = r));
         }
@@ -240,8 +248,8 @@ describe('one sale, once', () => {
     await first;
     await until(() => t.app.getState().queue.length === 2 && t.app.getState().queue.every((s) => s.status === 'synced'), 'both synced');
     const ids = t.app.getState().queue.map((s) => s.appId);
-    expect(stored().map((s) => s.appId)).toEqual(ids);
-    expect(stored().every((s) => s.status === 'synced')).toBe(true);
+    expect((await stored()).map((s) => s.appId)).toEqual(ids);
+    expect((await stored()).every((s) => s.status === 'synced')).toBe(true);
   });
 
   it('a hold retried after a lost reply holds once', async () => {
@@ -312,20 +320,20 @@ describe('refusals and failed writes through the app state', () => {
     let full = false;
     const failing: StoreBackend = {
       ...backend,
-      set: (key, text) => (full && key === KEYS.queue ? Promise.reject(new Error('There is no space left on the disk.')) : backend.set(key, text)),
+      set: (key, text) => (full && isQueueKey(key) ? Promise.reject(new Error('There is no space left on the disk.')) : backend.set(key, text)),
     };
     const t = await till({ online: false }, failing);
     await sell(t);
     t.app.addToCart(rice, 4);
     const before = t.app.getState();
-    const text = backend.texts.get(KEYS.queue);
+    const texts = queueTexts();
     full = true;
     await expect(t.app.completeSale(cash(200))).rejects.toThrow('There is no space left on the disk.');
     const after = t.app.getState();
     expect(after.cart).toBe(before.cart);
     expect(after.queue).toBe(before.queue);
     expect(after.products).toBe(before.products);
-    expect(backend.texts.get(KEYS.queue)).toBe(text);
+    expect(queueTexts()).toEqual(texts);
   });
 
   it('a damaged stored queue loads what it can, keeps the rest aside and says so', async () => {
@@ -334,7 +342,9 @@ describe('refusals and failed writes through the app state', () => {
     await sell(t);
     await sell(t);
     t.stop();
-    const whole = backend.texts.get(KEYS.queue)!;
+    // the list whole, as an older till kept it, cut short
+    const whole = JSON.stringify(await stored());
+    for (const k of queueTexts().keys()) backend.texts.delete(k);
     backend.texts.set(KEYS.queue, whole.slice(0, whole.length - 30));
     const again = await till({ online: false });
     const s = again.app.getState();
@@ -342,5 +352,56 @@ describe('refusals and failed writes through the app state', () => {
     expect(s.queueProblem).toMatch(/could not be read/);
     const aside = [...backend.texts.keys()].filter((k) => k.startsWith('sale_queue_unreadable_'));
     expect(aside.map((k) => backend.texts.get(k))).toEqual([whole.slice(0, whole.length - 30)]);
+  });
+});
+
+describe('a stored queue the till cannot read at start', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bp-road-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each(['EBUSY', 'EACCES', 'EPERM', 'EIO'])('(%s) is never written over: two saved sales and one made meanwhile are all kept', async (code) => {
+    const files = fileBackend(dir);
+    await prepareStore(files, server.url);
+    const first = await till({ online: false }, files);
+    const before = [await sell(first), await sell(first, 2)];
+    first.stop();
+    // the two in the list whole, as an older till kept them
+    const list = JSON.stringify(await readStoredQueue(files));
+    for (const f of fs.readdirSync(path.join(dir, 'data'))) if (f.startsWith('queued_sale_')) fs.rmSync(path.join(dir, 'data', f));
+    fs.writeFileSync(path.join(dir, 'data', 'sale_queue.json'), list);
+    const onDisk = () => fs.readdirSync(path.join(dir, 'data')).filter((f) => isQueueKey(decodeURIComponent(f.replace(/\.json$/, '')))).sort()
+      .map((f) => [f, fs.readFileSync(path.join(dir, 'data', f), 'utf8')]);
+    const saved = onDisk();
+
+    // another program holds the queue's file while the till starts
+    let held = true;
+    const holding = { ...fs, readFileSync: ((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (held && String(file).endsWith(`${path.sep}sale_queue.json`)) throw Object.assign(new Error(`${code}: held`), { code });
+      return fs.readFileSync(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync };
+    const again = await till({ online: false, start: Date.parse('2026-03-02T10:00:00Z') }, fileBackend(dir, { fs: holding }));
+    expect(again.app.getState()).toMatchObject({ queue: [], queueProblem: UNREADABLE_QUEUE });
+    const meanwhile = await sell(again, 3);
+    expect(again.app.getState().queue.map((s) => s.appId)).toEqual([meanwhile.appId]);
+    // what was on disk is as it was; the new sale sits beside it
+    expect(saved).toEqual([['sale_queue.json', list]]);
+    expect(onDisk().filter(([f]) => f === 'sale_queue.json')).toEqual(saved);
+
+    // still held at the next try; read at the one after
+    again.timers.advance(QUEUE_READ_RETRY_MS);
+    await until(() => again.app.getState().queueProblem === UNREADABLE_QUEUE, 'still unreadable');
+    held = false;
+    again.timers.advance(QUEUE_READ_RETRY_MS);
+    await until(() => again.app.getState().queue.length === 3, 'the saved sales read');
+    const ids = [meanwhile, ...before.reverse()].map((s) => s.appId);
+    expect(again.app.getState()).toMatchObject({ queueProblem: null });
+    expect(again.app.getState().queue.map((s) => s.appId)).toEqual(ids);
+    again.stop();
+
+    const last = await till({ online: false }, fileBackend(dir));
+    expect(last.app.getState().queue.map((s) => [s.appId, s.status])).toEqual(ids.map((id) => [id, 'pending']));
   });
 });

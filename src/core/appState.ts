@@ -29,13 +29,13 @@ import {
   readStockMeta,
   readUnits,
 } from './session';
-import { readQueueText } from './saleQueue';
+import { readStoredQueue } from './saleQueue';
 import { releaseHeld } from './endpoints';
 import { createSessionOps } from './sessionOps';
 import { createSignKeys } from './signing';
 import { KEYS } from './store';
 import { featuresFor } from './features';
-import { createQueueSeam } from './queueSeam';
+import { createQueueSeam, queueStorageOf } from './queueSeam';
 import { startBackground } from './timers';
 
 export type * from './appContext';
@@ -234,13 +234,6 @@ export function createAppState(deps: AppDeps): AppState {
   api.setSessionExpiredHandler(() => set({ session: null, sessionEnded: true }));
   const stopBackground = startBackground(core, session);
 
-  // Without the queue's own reader: the stored text read with its damage salvaged.
-  async function readStoredQueue() {
-    const text = store.getText
-      ? await store.getText(KEYS.queue).catch(() => null)
-      : JSON.stringify(await store.getJSON(KEYS.queue, null));
-    return readQueueText(text).sales;
-  }
 
   async function restore() {
     const patch: Partial<AppValues> = {};
@@ -252,9 +245,14 @@ export function createAppState(deps: AppDeps): AppState {
         tokens = null;
       }
       const stored = readSession(await store.getJSON(KEYS.session, null));
-      patch.queue = core.queueOps.restore
-        ? [...(await core.queueOps.restore())]
-        : await readStoredQueue();
+      if (core.queueOps.restore) {
+        // The queue publishes itself; a copy taken here could be older than a read that succeeds later.
+        const restoredQueue = await core.queueOps.restore();
+        if (snapshot.queue !== restoredQueue) patch.queue = [...restoredQueue];
+      } else {
+        // a seam without its own reader: the stored queue as it reads at start
+        patch.queue = await readStoredQueue(queueStorageOf(store)).catch(() => []);
+      }
       patch.printer = readPrinter(await store.getJSON(KEYS.printer, null));
       patch.recentCustomers = readCustomers(await store.getJSON(KEYS.customers, []));
       patch.stockMeta = readStockMeta(await store.getJSON(KEYS.stockMeta, null));

@@ -31,19 +31,18 @@ export function serverCalls(api: AppApi, userId: Id): QueueCalls {
   };
 }
 
-/** The queue's texts as stored; a store without raw texts goes through JSON. */
+/** The queue's texts as stored, read failures passed on. */
 export function queueStorageOf(store: KeyValueStore): QueueStorage {
-  if (store.getText && store.setText) {
-    return { get: (k) => store.getText!(k), set: (k, t) => store.setText!(k, t) };
-  }
   return {
-    get: async (k) => {
-      const v = await store.getJSON<unknown>(k, undefined);
-      return v === undefined ? null : JSON.stringify(v);
-    },
-    set: (k, t) => store.setJSON(k, JSON.parse(t)),
+    get: (k) => store.getText(k),
+    set: (k, t) => store.setText(k, t),
+    remove: (k) => store.remove(k),
+    list: (prefix) => store.listKeys(prefix),
   };
 }
+
+/** How soon a stored queue that could not be read is read again. */
+export const QUEUE_READ_RETRY_MS = 5000;
 
 export interface QueueSeamOptions {
   /** the server calls for a signed-in user; the endpoint module by default */
@@ -66,11 +65,29 @@ export function createQueueSeam(options: QueueSeamOptions = {}): (ctx: AppContex
       return bound.calls;
     };
 
+    // While the stored queue cannot be read the till says so and reads it again every few seconds.
+    let unreadable: string | null = null;
+    let retry: unknown = null;
+    const showProblem = () => ctx.set({ queueProblem: unreadable ?? queue.problem()?.message ?? null });
+    const readAgainLater = () => {
+      if (retry !== null) return;
+      retry = deps.timers.setTimeout(() => {
+        retry = null;
+        void queue.restore().then(() => {
+          if (queue.readable()) void uploader.syncNow().catch(() => undefined);
+        });
+      }, QUEUE_READ_RETRY_MS);
+    };
     const queue = createSaleQueue({
       storage: queueStorageOf(deps.store),
       // the lane's list is fresh for every write and never changed after
       publish: (q) => ctx.set({ queue: q as QueuedSale[] }),
-      onProblem: (p) => ctx.set({ queueProblem: p.message }),
+      onProblem: showProblem,
+      onUnreadable: (message) => {
+        unreadable = message;
+        showProblem();
+        if (message) readAgainLater();
+      },
       now,
     });
     const host: SaleHost<HeldValues> = {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSaleCompletion, type SaleCompletionDeps } from './saleCompletion';
-import { createSaleQueue, type QueueStorage } from './saleQueue';
-import { KEYS, memoryBackend } from './store';
+import { createSaleQueue, isQueueKey, readStoredQueue, type QueueStorage } from './saleQueue';
+import { memoryBackend } from './store';
 import { readExitQr, signKeyFromSeed, signReceipt } from './signing';
 import type { SaleSettlement } from './records';
 import { rice, saleHost, soap } from '../../test/support/saleHost';
@@ -30,7 +30,7 @@ describe('completeSale', () => {
     host.values.orderFor = 9;
     const sale = await ops.completeSale(cash(105));
     expect(sale).toMatchObject({ appId: '00000000-0000-4000-8000-000000000001', total: 105, paid: 105, status: 'pending', customerName: 'Bola', wsOrder: { linked: false } });
-    expect(JSON.parse(backend.texts.get(KEYS.queue)!)).toEqual([sale]);
+    expect(await readStoredQueue(backend)).toEqual([sale]);
     expect(queue.current()).toEqual([sale]);
     expect(deps.showPaid).toHaveBeenCalledWith({ total: 105, paid: 105, change: 0, method: 'cash' });
     expect(host.values).toMatchObject({ cart: [], customer: null, orderFor: null });
@@ -68,7 +68,7 @@ describe('completeSale', () => {
       await expect(ops.completeSale(cash(100, { due }))).rejects.toThrow(message);
       expect(host.values.cart).toBe(cart);
       expect(queue.current()).toEqual([]);
-      expect(backend.texts.has(KEYS.queue)).toBe(false);
+      expect([...backend.texts.keys()].filter(isQueueKey)).toEqual([]);
       expect(deps.showPaid).not.toHaveBeenCalled();
     });
 
@@ -81,19 +81,19 @@ describe('completeSale', () => {
   it('a failed queue write fails the sale and leaves cart and queue as they were', async () => {
     const backend = memoryBackend();
     let fail = false;
-    const storage: QueueStorage = { get: backend.get, set: async (k, t) => (fail ? Promise.reject(new Error('The disk is full.')) : backend.set(k, t)) };
+    const storage: QueueStorage = { ...backend, set: async (k, t) => (fail ? Promise.reject(new Error('The disk is full.')) : backend.set(k, t)) };
     const { host, queue, deps, ops } = setup({}, storage);
     await ops.completeSale(cash(105));
     host.values.cart = [{ product: rice, quantity: 1, unitPrice: 50 }];
     const cart = host.values.cart;
-    const stored = backend.texts.get(KEYS.queue);
+    const stored = await readStoredQueue(backend);
     const products = host.values.products;
     fail = true;
     await expect(ops.completeSale(cash(50))).rejects.toThrow('The disk is full.');
     expect(host.values.cart).toBe(cart);
     expect(host.values.products).toBe(products);
     expect(queue.current()).toHaveLength(1);
-    expect(backend.texts.get(KEYS.queue)).toBe(stored);
+    expect(await readStoredQueue(backend)).toEqual(stored);
     expect(deps.showPaid).toHaveBeenCalledTimes(1);
   });
 
@@ -103,7 +103,7 @@ describe('completeSale', () => {
     const [a, b] = await Promise.all([ops.completeSale(cash(105)), ops.completeSale(cash(105))]);
     expect(a).toBe(b);
     expect(queue.current()).toHaveLength(1);
-    expect(JSON.parse(backend.texts.get(KEYS.queue)!)).toHaveLength(1);
+    expect(await readStoredQueue(backend)).toHaveLength(1);
     await expect(ops.completeSale(cash(105))).rejects.toThrow('The cart is empty.');
   });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSaleQueue, readQueueText, retainQueue, salvageList, type QueueStorage } from './saleQueue';
+import {
+  createSaleQueue, FOLD_AT_LEAST, isQueueKey, readQueueText, readStoredQueue, retainQueue, salvageList, UNREADABLE_QUEUE, type QueueStorage,
+} from './saleQueue';
 import { KEYS, memoryBackend } from './store';
 import type { QueuedSale, QueueStatus } from './records';
 
@@ -20,6 +22,8 @@ function sale(n: number, status: QueueStatus = 'pending', extra: Partial<QueuedS
 }
 
 const ids = (list: readonly QueuedSale[]) => list.map((s) => s.appId);
+/** Every text the stored queue is made of, by key. */
+const queueTexts = (b: ReturnType<typeof memoryBackend>) => new Map([...b.texts].filter(([k]) => isQueueKey(k)));
 
 describe('retainQueue', () => {
   it('keeps every unsynced sale and the 50 newest synced, newest first', () => {
@@ -74,6 +78,8 @@ function slowStorage() {
   let maxInFlight = 0;
   const storage: QueueStorage & { fail?: string } = {
     get: (k) => backend.get(k),
+    remove: (k) => backend.remove(k),
+    list: (p) => backend.list(p),
     async set(k, t) {
       inFlight++;
       maxInFlight = Math.max(maxInFlight, inFlight);
@@ -95,7 +101,7 @@ describe('the queue lane', () => {
     await Promise.all([1, 2, 3, 4].map((n) => q.update((cur) => [sale(n), ...cur])));
     expect(maxInFlight()).toBe(1);
     expect(ids(q.current())).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
-    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
+    expect(ids(await readStoredQueue(backend))).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
     expect(published.at(-1)).toEqual(['app-4', 'app-3', 'app-2', 'app-1']);
   });
 
@@ -105,12 +111,12 @@ describe('the queue lane', () => {
     const q = createSaleQueue({ storage, publish });
     await q.restore();
     await q.update(() => [sale(1)]);
-    const before = backend.texts.get(KEYS.queue);
+    const before = queueTexts(backend);
     publish.mockClear();
     storage.fail = 'disk full';
     await expect(q.update((cur) => [sale(2), ...cur])).rejects.toThrow('disk full');
     expect(ids(q.current())).toEqual(['app-1']);
-    expect(backend.texts.get(KEYS.queue)).toBe(before);
+    expect(queueTexts(backend)).toEqual(before);
     expect(publish).not.toHaveBeenCalled();
     storage.fail = undefined;
     await q.update((cur) => [sale(3), ...cur]);
@@ -121,7 +127,12 @@ describe('the queue lane', () => {
     const { backend, storage } = slowStorage();
     const q = createSaleQueue({ storage, publish: () => undefined });
     await q.restore();
-    const same = () => expect(backend.texts.get(KEYS.queue)).toBe(JSON.stringify(q.current()));
+    // what a till started now would read: the lane's own reader, and a second lane
+    const same = async () => {
+      expect(await readStoredQueue(backend)).toEqual(q.current());
+      const fresh = createSaleQueue({ storage: backend, publish: () => undefined });
+      expect(await fresh.restore()).toEqual(q.current());
+    };
     const edits: [string, (cur: readonly QueuedSale[]) => readonly QueuedSale[]][] = [
       ['first sale', (cur) => [sale(1), ...cur]],
       ['second sale', (cur) => [sale(2), ...cur]],
@@ -133,11 +144,11 @@ describe('the queue lane', () => {
     ];
     for (const [, edit] of edits) {
       await q.update(edit);
-      same();
+      await same();
       storage.fail = 'disk full';
       await expect(q.update((cur) => [sale(99), ...cur])).rejects.toThrow();
       storage.fail = undefined;
-      same();
+      await same();
     }
     expect(ids(q.current())).toEqual(['app-4', 'app-3', 'late', 'app-1']);
   });
@@ -148,7 +159,7 @@ describe('the queue lane', () => {
     await q.restore();
     await q.update(() => [sale(1)]);
     await q.update((cur) => cur.map((s) => ({ ...s, status: 'synced' as const, serverId: 77 })));
-    expect(JSON.parse(backend.texts.get(KEYS.queue)!)[0]).toMatchObject({ status: 'synced', serverId: 77 });
+    expect((await readStoredQueue(backend))[0]).toMatchObject({ status: 'synced', serverId: 77 });
     expect(() => {
       (q.current()[0] as { status: string }).status = 'pending';
     }).toThrow(TypeError);
@@ -171,9 +182,10 @@ describe('restoring a damaged queue', () => {
     expect(problem?.keptAs).toBe('sale_queue_unreadable_1700000000000');
     expect(backend.texts.get(problem!.keptAs)).toBe(text);
     expect(onProblem).toHaveBeenCalledWith(problem);
-    // The next write replaces the queue's own file; the copy stays.
+    // Once copied, the damage leaves the queue's own file; the copy stays.
+    expect(readQueueText(backend.texts.get(KEYS.queue)!)).toEqual({ sales: q.current(), unreadable: 0 });
     await q.update((cur) => [sale(4), ...cur]);
-    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', ...loaded]);
+    expect(ids(await readStoredQueue(backend))).toEqual(['app-4', ...loaded]);
     expect(backend.texts.get(problem!.keptAs)).toBe(text);
   });
 
@@ -192,20 +204,151 @@ describe('restoring a damaged queue', () => {
     backend.texts.set(KEYS.queue, torn);
     let copyFails = true;
     const storage: QueueStorage = {
-      get: (k) => backend.get(k),
+      ...backend,
       set: async (k, t) => {
-        if (k !== KEYS.queue && copyFails) throw new Error('disk full');
+        if (!isQueueKey(k) && copyFails) throw new Error('disk full');
         await backend.set(k, t);
       },
     };
     const q = createSaleQueue({ storage, publish: () => undefined, now: () => 9 });
     expect(ids(await q.restore())).toEqual(['app-3', 'app-2']);
     await expect(q.update((cur) => [sale(4), ...cur])).rejects.toThrow('disk full');
-    expect(backend.texts.get(KEYS.queue)).toBe(torn);
+    expect(queueTexts(backend)).toEqual(new Map([[KEYS.queue, torn]]));
     expect(ids(q.current())).toEqual(['app-3', 'app-2']);
     copyFails = false;
     await q.update((cur) => [sale(4), ...cur]);
     expect(backend.texts.get('sale_queue_unreadable_9')).toBe(torn);
-    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toEqual(['app-4', 'app-3', 'app-2']);
+    expect(ids(await readStoredQueue(backend))).toEqual(['app-4', 'app-3', 'app-2']);
+  });
+});
+
+/** A memory store that counts what each change writes. */
+function countingStorage() {
+  const backend = memoryBackend();
+  const writes: { key: string; bytes: number }[] = [];
+  const storage: QueueStorage = {
+    ...backend,
+    set: async (k, t) => {
+      writes.push({ key: k, bytes: t.length });
+      await backend.set(k, t);
+    },
+  };
+  return { backend, storage, writes };
+}
+
+describe('what a change writes', () => {
+  it('one record of the sale it changed, whatever the queue holds; the list whole once the records outnumber it', async () => {
+    for (const held of [10, 400]) {
+      const { backend, storage, writes } = countingStorage();
+      backend.texts.set(KEYS.queue, JSON.stringify(Array.from({ length: held }, (_, i) => sale(held - i))));
+      const q = createSaleQueue({ storage, publish: () => undefined });
+      await q.restore();
+      await q.update((cur) => [sale(1000), ...cur]);
+      await q.update((cur) => cur.map((s) => (s.appId === 'app-3' ? { ...s, attempts: 1 } : s)));
+      expect(writes.map((w) => w.key)).toEqual(['queued_sale_app-1000', 'queued_sale_app-3']);
+      expect(Math.max(...writes.map((w) => w.bytes))).toBeLessThan(JSON.stringify(sale(1000)).length + 20);
+      writes.length = 0;
+      // more records than the list has sales: the list is written whole and the records go
+      const due = Math.max(FOLD_AT_LEAST, held) - 2;
+      for (let n = 0; n < due; n++) await q.update((cur) => [sale(2000 + n), ...cur]);
+      await q.update((cur) => cur);
+      expect(writes.filter((w) => w.key === KEYS.queue)).toHaveLength(1);
+      expect([...backend.texts.keys()].filter((k) => k.startsWith('queued_sale_'))).toEqual([]);
+      expect(ids(await readStoredQueue(backend))).toEqual(ids(q.current()));
+      expect(q.current()).toHaveLength(held + 1 + due);
+    }
+  });
+
+  it.each([
+    ['a sale discarded after its list entry was written', (cur: readonly QueuedSale[]) => cur.filter((s) => s.appId !== 'app-2')],
+    ['a sale synced and dropped at once by the 50-synced rule', (cur: readonly QueuedSale[]) =>
+      cur.map((s) => (s.appId === 'app-1' ? { ...s, status: 'synced' as const, serverId: 9, attempts: 1 } : s))],
+  ])('%s never reads back as it was', async (_name, edit) => {
+    const { backend, storage } = countingStorage();
+    const synced = Array.from({ length: 50 }, (_, i) => sale(100 + i, 'synced', { serverId: i }));
+    backend.texts.set(KEYS.queue, JSON.stringify(retainQueue([...synced, sale(2, 'failed'), sale(1)])));
+    const q = createSaleQueue({ storage, publish: () => undefined });
+    await q.restore();
+    await q.update(edit);
+    const read = await readStoredQueue(backend);
+    expect(read).toEqual(q.current());
+    // app-1 stays only while it is not synced: once synced it is the oldest of 51 and leaves
+    expect(read.filter((s) => s.appId === 'app-1' || s.appId === 'app-2').every((s) => s.status !== 'synced')).toBe(true);
+  });
+
+  it('a record that could not be taken away after the list was written reads as the list says', async () => {
+    const { backend, storage } = countingStorage();
+    const stuck: QueueStorage = { ...storage, remove: async () => undefined };
+    const q = createSaleQueue({ storage: stuck, publish: () => undefined });
+    await q.restore();
+    for (let n = 1; n <= FOLD_AT_LEAST + 1; n++) await q.update((cur) => [sale(n), ...cur]);
+    await q.update((cur) => cur.map((s) => (s.appId === 'app-1' ? { ...s, status: 'synced' as const, serverId: 1 } : s)));
+    // the list was written whole at the fold; every record it holds is still there
+    expect(ids(JSON.parse(backend.texts.get(KEYS.queue)!))).toHaveLength(FOLD_AT_LEAST);
+    expect([...backend.texts.keys()].filter((k) => k.startsWith('queued_sale_'))).toHaveLength(FOLD_AT_LEAST + 1);
+    expect(await readStoredQueue(backend)).toEqual(q.current());
+    expect(q.current().find((s) => s.appId === 'app-1')?.status).toBe('synced');
+  });
+
+  it('a damaged record: its text is kept aside, and the sale it was about is looked up before any post', async () => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, JSON.stringify([sale(2), sale(1)]));
+    backend.texts.set('queued_sale_app-1', '{"appId":"app-1","attem');
+    backend.texts.set('queued_sale_app-9', 'not json');
+    const onProblem = vi.fn();
+    const q = createSaleQueue({ storage: backend, publish: () => undefined, onProblem, now: () => 7 });
+    await q.restore();
+    expect(q.current().map((s) => [s.appId, s.attempts])).toEqual([['app-2', 0], ['app-1', 1]]);
+    expect(q.problem()).toMatchObject({ unreadable: 2 });
+    const copies = [...backend.texts].filter(([k]) => k.startsWith('sale_queue_unreadable_')).map(([, t]) => t);
+    expect(copies.sort()).toEqual(['not json', '{"appId":"app-1","attem']);
+    expect(await readStoredQueue(backend)).toEqual(q.current());
+  });
+});
+
+describe('a stored queue that cannot be read', () => {
+  const busy = (what: string) => Object.assign(new Error(`The saved "${what}" could not be read (EBUSY).`), { code: 'EBUSY' });
+
+  it.each([
+    ['the list', (k: string) => k === KEYS.queue],
+    ['a record beside it', (k: string) => k === 'queued_sale_app-2'],
+  ])('%s unreadable: nothing is written over it, new sales wait beside it and join it once it is read', async (_name, failsFor) => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, JSON.stringify([sale(2), sale(1)]));
+    backend.texts.set('queued_sale_app-2', JSON.stringify(sale(2, 'pending', { attempts: 1 })));
+    let held = true;
+    const storage: QueueStorage = { ...backend, get: async (k) => (held && failsFor(k) ? Promise.reject(busy(k)) : backend.get(k)) };
+    const onUnreadable = vi.fn();
+    const q = createSaleQueue({ storage, publish: () => undefined, onUnreadable });
+    const before = new Map(backend.texts);
+
+    expect(await q.restore()).toEqual([]);
+    expect(q.readable()).toBe(false);
+    expect(onUnreadable).toHaveBeenLastCalledWith(UNREADABLE_QUEUE);
+    await q.update((cur) => [sale(3), ...cur]);
+    for (let n = 4; n < 4 + FOLD_AT_LEAST; n++) await q.update((cur) => [sale(n), ...cur]);
+    // every stored text is as it was; the new sales are beside them
+    for (const [k, t] of before) expect(backend.texts.get(k)).toBe(t);
+    expect(ids(q.current())).toHaveLength(1 + FOLD_AT_LEAST);
+
+    // read again while still held: still the new sales only
+    expect(ids(await q.restore())).toHaveLength(1 + FOLD_AT_LEAST);
+    expect(q.readable()).toBe(false);
+    held = false;
+    const read = await q.restore();
+    expect(q.readable()).toBe(true);
+    expect(onUnreadable).toHaveBeenLastCalledWith(null);
+    expect(ids(read).slice(-3)).toEqual(['app-3', 'app-2', 'app-1']);
+    expect(read).toHaveLength(3 + FOLD_AT_LEAST);
+    expect(read.find((s) => s.appId === 'app-2')?.attempts).toBe(1);
+    expect(await readStoredQueue(backend)).toEqual(read);
+  });
+
+  it('a listing that fails reads as a queue that cannot be read', async () => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, JSON.stringify([sale(1)]));
+    const q = createSaleQueue({ storage: { ...backend, list: async () => Promise.reject(busy('data')) }, publish: () => undefined });
+    expect(await q.restore()).toEqual([]);
+    expect(q.readable()).toBe(false);
   });
 });

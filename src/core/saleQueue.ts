@@ -1,6 +1,15 @@
 // The sale queue on disk and in memory. Every change goes through one serial
 // lane: read the queue as it is, change it, write it, and only then publish it,
 // so a sale the cashier was told about is on disk and no two writes overlap.
+//
+// On disk the queue is the list under "sale_queue" and, beside it, one record
+// per sale changed since the list was last written whole ("queued_sale_" and
+// the appId): the sale as it now stands, or a note that it was discarded. A
+// change writes only the records of the sales it changed, so its cost does not
+// grow with the queue; the list is written whole (and the records folded into
+// it) once the records outnumber it. Reading the queue is the list with every
+// record laid over it. A queue that could not be read is never written over:
+// until it is read, changes go to records only.
 import { KEYS, type StoreBackend } from './store';
 import type { QueuedSale, QueueStatus } from './records';
 
@@ -137,9 +146,89 @@ export function readQueueText(text: string | null): QueueReading {
   return { sales, unreadable };
 }
 
+// ---- Records beside the list ----
+
+const RECORD_PREFIX = KEYS.queuedSale('');
+
+/** The keys the stored queue is made of. */
+export const isQueueKey = (key: string): boolean => key === KEYS.queue || key.startsWith(RECORD_PREFIX);
+
+type SaleRecord =
+  | { kind: 'sale'; sale: QueuedSale }
+  | { kind: 'discarded'; appId: string }
+  | { kind: 'damaged'; appId: string; text: string };
+
+const discardText = (appId: string) => JSON.stringify({ appId, discarded: true });
+
+function readRecord(key: string, text: string): SaleRecord {
+  const appId = key.slice(RECORD_PREFIX.length);
+  let entry: unknown;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return { kind: 'damaged', appId, text };
+  }
+  if (isRecord(entry) && entry.discarded === true && entry.appId === appId) return { kind: 'discarded', appId };
+  const sale = readQueuedSale(entry);
+  return sale && sale.appId === appId ? { kind: 'sale', sale } : { kind: 'damaged', appId, text };
+}
+
+/** The list with the records laid over it. */
+function layRecords(list: readonly QueuedSale[], records: readonly SaleRecord[]): QueuedSale[] {
+  const byId = new Map(list.map((s) => [s.appId, s]));
+  for (const r of records) {
+    if (r.kind === 'sale') byId.set(r.sale.appId, r.sale);
+    else if (r.kind === 'discarded') byId.delete(r.appId);
+    else {
+      // What the lost record said is unknown: it may have been a post on its way, so look the sale up before any post.
+      const s = byId.get(r.appId);
+      if (s && s.status === 'pending' && s.attempts === 0) byId.set(r.appId, { ...s, attempts: 1 });
+    }
+  }
+  return [...byId.values()];
+}
+
+export interface StoredQueue {
+  /** the list and the records as read */
+  sales: QueuedSale[];
+  /** the list's sales alone */
+  listed: number;
+  /** the record keys found */
+  keys: string[];
+  /** text that could not be read as sales: the list's, then each damaged record's */
+  damage: { text: string; unreadable: number }[];
+}
+
+/** Reads the list and every record; any read that fails fails the whole. */
+async function readStored(storage: QueueStorage): Promise<StoredQueue> {
+  const keys = await storage.list(RECORD_PREFIX);
+  const text = await storage.get(KEYS.queue);
+  const records: [string, string][] = [];
+  for (const key of keys) {
+    const t = await storage.get(key);
+    if (t !== null) records.push([key, t]);
+  }
+  return layStored(text, records, keys);
+}
+
+/** The list's text with the records' texts (key and text) laid over it. */
+export function layStored(text: string | null, recordTexts: readonly [string, string][], keys = recordTexts.map(([k]) => k)): StoredQueue {
+  const records = recordTexts.map(([key, t]) => readRecord(key, t));
+  const reading = readQueueText(text);
+  const damage: StoredQueue['damage'] = [];
+  if (reading.unreadable > 0 && text !== null) damage.push({ text, unreadable: reading.unreadable });
+  for (const r of records) if (r.kind === 'damaged') damage.push({ text: r.text, unreadable: 1 });
+  return { sales: layRecords(reading.sales, records), listed: reading.sales.length, keys, damage };
+}
+
+/** The stored queue as the till reads it at start, newest first; a failed read fails. */
+export async function readStoredQueue(storage: QueueStorage): Promise<QueuedSale[]> {
+  return retainQueue((await readStored(storage)).sales);
+}
+
 // ---- The lane ----
 
-export type QueueStorage = Pick<StoreBackend, 'get' | 'set'>;
+export type QueueStorage = Pick<StoreBackend, 'get' | 'set' | 'remove' | 'list'>;
 
 export interface QueueProblem {
   /** The key under which the unreadable text is kept. */
@@ -154,6 +243,8 @@ export interface SaleQueueDeps {
   publish(queue: readonly QueuedSale[]): void;
   /** Called when the stored queue held something that could not be read. */
   onProblem?(problem: QueueProblem): void;
+  /** Called with a sentence while the stored queue cannot be read at all, and with null once it has been read. */
+  onUnreadable?(message: string | null): void;
   now?(): number;
 }
 
@@ -164,13 +255,25 @@ export interface SaleQueue {
   /** The queue as last written, newest first. */
   current(): readonly QueuedSale[];
   problem(): QueueProblem | null;
-  /** Reads the stored queue; readable sales load, the rest is kept aside. */
+  /** False until the stored queue has been read; meanwhile changes are kept beside it. */
+  readable(): boolean;
+  /**
+   * Reads the stored queue; readable sales load, the rest is kept aside. When
+   * it cannot be read the queue keeps what this run added, and restore can be
+   * called again.
+   */
   restore(): Promise<readonly QueuedSale[]>;
-  /** Runs one change in the lane; resolves once it is on disk, fails leaving everything as it was. */
+  /** Runs one change in the lane; resolves once it is on disk, fails leaving the queue as far as it reached the disk. */
   update(edit: QueueEdit): Promise<readonly QueuedSale[]>;
   /** Makes the list the queue (retention applied), through the lane. */
   saveQueue(list: readonly QueuedSale[]): Promise<void>;
 }
+
+/** The list is written whole once this many records (or as many as it holds sales) sit beside it. */
+export const FOLD_AT_LEAST = 64;
+
+export const UNREADABLE_QUEUE =
+  'The saved sales cannot be read yet. The till keeps trying; sales completed meanwhile are kept safe and join them once they are read.';
 
 const problemMessage = (n: number) =>
   `${n === 1 ? 'Part of the saved sale queue' : `${n} parts of the saved sale queue`} could not be read. ` +
@@ -184,12 +287,32 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/** What one change writes: the record of each sale it changed, a discard note for each unsynced sale it dropped. */
+function recordsOf(prev: readonly QueuedSale[], next: readonly QueuedSale[]): { key: string; sale?: QueuedSale; appId: string }[] {
+  const before = new Map(prev.map((s) => [s.appId, s]));
+  const kept = new Set<string>();
+  const out: { key: string; sale?: QueuedSale; appId: string }[] = [];
+  for (const s of next) {
+    kept.add(s.appId);
+    if (before.get(s.appId) !== s) out.push({ key: KEYS.queuedSale(s.appId), sale: s, appId: s.appId });
+  }
+  // A synced sale that leaves is kept by the server; any other needs its note, or its old state would come back.
+  for (const s of prev) if (!kept.has(s.appId) && s.status !== 'synced') out.push({ key: KEYS.queuedSale(s.appId), appId: s.appId });
+  return out;
+}
+
 export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
   const now = deps.now ?? Date.now;
+  const { storage } = deps;
   let queue: readonly QueuedSale[] = [];
   let problem: QueueProblem | null = null;
-  // Unreadable text not yet copied aside: the queue's key is not written over until it is.
-  let aside: { text: string; unreadable: number } | null = null;
+  let readable = false;
+  // Unreadable text not yet copied aside: nothing it came from is written over until it is.
+  let aside: { text: string; unreadable: number }[] = [];
+  // Record keys that may be on disk, how many sales the list held when last read or written, records written since.
+  let recorded = new Set<string>();
+  let listed = 0;
+  let sinceFold = 0;
   let tail: Promise<unknown> = Promise.resolve();
   // Each sale's JSON text, made once: a sale is frozen once it enters the queue.
   const texts = new WeakMap<QueuedSale, string>();
@@ -203,81 +326,132 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     return t;
   };
 
-  // The text last written, and the list it holds.
-  let written: { list: readonly QueuedSale[]; text: string } | null = null;
-
-  function serialize(list: readonly QueuedSale[]): string {
-    // A completed sale goes in front of the queue as it was: only its own text is new.
-    const prev = written;
-    if (prev && list.length === prev.list.length + 1 && list.every((s, i) => i === 0 || s === prev.list[i - 1])) {
-      return prev.list.length === 0 ? `[${textOf(list[0])}]` : `[${textOf(list[0])},${prev.text.slice(1)}`;
-    }
-    const parts = new Array<string>(list.length);
-    for (let i = 0; i < list.length; i++) parts[i] = textOf(list[i]);
-    return '[' + parts.join(',') + ']';
-  }
-
   function lane<T>(job: () => Promise<T>): Promise<T> {
     const run = tail.then(job, job);
     tail = run.catch(() => undefined);
     return run;
   }
 
-  async function keepAside(): Promise<void> {
-    if (!aside) return;
-    const base = `${KEYS.queue}_unreadable_${now()}`;
-    let key = base;
-    for (let n = 1; (await deps.storage.get(key)) !== null; n++) key = `${base}_${n}`;
-    await deps.storage.set(key, aside.text);
-    problem = { keptAs: key, unreadable: aside.unreadable, message: problemMessage(aside.unreadable) };
-    aside = null;
-    deps.onProblem?.(problem);
-  }
-
-  async function write(next: readonly QueuedSale[]): Promise<readonly QueuedSale[]> {
+  function settle(next: readonly QueuedSale[]): readonly QueuedSale[] {
     const retained = retainQueue(next);
     for (const s of retained) deepFreeze(s);
-    await keepAside();
-    const text = serialize(retained);
-    await deps.storage.set(KEYS.queue, text);
-    written = { list: retained, text };
     queue = retained;
     deps.publish(queue);
+    return queue;
+  }
+
+  /** Copies unreadable text aside, then writes the list whole so the damage is no longer in the files it came from. */
+  async function clearDamage(): Promise<void> {
+    if (aside.length === 0) return;
+    await keepAside();
+    await fold();
+  }
+
+  async function keepAside(): Promise<void> {
+    while (aside.length > 0) {
+      const { text, unreadable } = aside[0];
+      const base = `${KEYS.queue}_unreadable_${now()}`;
+      let key = base;
+      for (let n = 1; (await storage.get(key)) !== null; n++) key = `${base}_${n}`;
+      await storage.set(key, text);
+      aside.shift();
+      const total = (problem?.unreadable ?? 0) + unreadable;
+      problem = { keptAs: key, unreadable: total, message: problemMessage(total) };
+      deps.onProblem?.(problem);
+    }
+  }
+
+  /** Writes the list whole from memory, then lets the records it now holds go. */
+  async function fold(): Promise<void> {
+    if (!readable) return;
+    sinceFold = 0;
+    await keepAside();
+    const parts = new Array<string>(queue.length);
+    for (let i = 0; i < queue.length; i++) parts[i] = textOf(queue[i]);
+    await storage.set(KEYS.queue, '[' + parts.join(',') + ']');
+    listed = queue.length;
+    for (const key of recorded) await storage.remove(key).catch(() => undefined);
+    try {
+      recorded = new Set(await storage.list(RECORD_PREFIX));
+    } catch {
+      // which records went is unknown: each is let go again at the next fold
+    }
+  }
+
+  function foldWhenDue(): void {
+    if (readable && sinceFold >= Math.max(FOLD_AT_LEAST, listed)) void lane(fold).catch(() => undefined);
+  }
+
+  async function change(edit: QueueEdit): Promise<readonly QueuedSale[]> {
+    const next = edit(queue);
+    if (next === queue) return queue;
+    await clearDamage();
+    const writes = recordsOf(queue, next);
+    let done = 0;
+    try {
+      for (const w of writes) {
+        await storage.set(w.key, w.sale ? textOf(w.sale) : discardText(w.appId));
+        recorded.add(w.key);
+        sinceFold++;
+        done++;
+      }
+    } catch (e) {
+      // Memory follows what reached the disk.
+      if (done > 0) {
+        const reached = writes.slice(0, done);
+        const gone = new Set(reached.filter((w) => !w.sale).map((w) => w.appId));
+        const changed = new Map(reached.filter((w) => w.sale).map((w) => [w.appId, w.sale!]));
+        const updated = queue.filter((s) => !gone.has(s.appId)).map((s) => changed.get(s.appId) ?? s);
+        const added = [...changed.values()].filter((s) => !queue.some((q) => q.appId === s.appId));
+        settle([...added, ...updated]);
+      }
+      throw e;
+    }
+    settle(next);
+    if (writes.some((w) => !w.sale)) {
+      // A sale the cashier deleted leaves the files too, not only the queue.
+      await fold().catch(() => undefined);
+    } else {
+      foldWhenDue();
+    }
     return queue;
   }
 
   return {
     current: () => queue,
     problem: () => problem,
+    readable: () => readable,
     restore: () =>
       lane(async () => {
-        let text: string | null;
+        let stored: StoredQueue;
         try {
-          text = await deps.storage.get(KEYS.queue);
+          stored = await readStored(storage);
         } catch {
-          text = null; // an unreadable store starts empty, as every other key does
+          // Never an empty queue that could be written over the stored one: this run's sales stay beside it.
+          readable = false;
+          deps.onUnreadable?.(UNREADABLE_QUEUE);
+          deps.publish(queue);
+          return queue;
         }
-        const reading = readQueueText(text);
-        if (reading.unreadable > 0 && text !== null) {
-          aside = { text, unreadable: reading.unreadable };
-          try {
-            await keepAside();
-          } catch {
-            // tried again before the queue's key is next written
-          }
+        aside = stored.damage;
+        recorded = new Set(stored.keys);
+        listed = stored.listed;
+        sinceFold = recorded.size;
+        const wasReadable = readable;
+        readable = true;
+        if (!wasReadable) deps.onUnreadable?.(null);
+        settle(stored.sales);
+        try {
+          await clearDamage();
+        } catch {
+          // tried again before anything it came from is written
         }
-        queue = retainQueue(reading.sales).map(deepFreeze);
-        deps.publish(queue);
+        foldWhenDue();
         return queue;
       }),
-    update: (edit) =>
-      lane(async () => {
-        const next = edit(queue);
-        if (next === queue) return queue;
-        return write(next);
-      }),
+    update: (edit) => lane(() => change(edit)),
     saveQueue: async (list) => {
-      await lane(() => write(list));
+      await lane(() => change(() => list));
     },
   };
 }

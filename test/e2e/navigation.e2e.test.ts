@@ -237,8 +237,13 @@ describe('the sale queue in the tab bar and the phone badge', () => {
     const server = await startFakeServer({ shop: { locations: 1, products: 200 } });
     let till = await startTill({ server, cipher: testCipher });
     const pill = () => till.page.getByTestId('queue-pill-text').textContent();
+    // the stored queue made exactly this list: the list itself, and no sale's record beside it
     const seed = async (list: unknown[]) => {
-      await till.page.evaluate((text) => (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop.store.set('sale_queue', text), JSON.stringify(list));
+      await till.page.evaluate(async (text) => {
+        const { store } = (window as unknown as { brindlepeakDesktop: DesktopBridge }).brindlepeakDesktop;
+        for (const key of await store.list('queued_sale_')) await store.remove(key);
+        await store.set('sale_queue', text);
+      }, JSON.stringify(list));
       till = await till.restart();
       await till.page.getByTestId('desktop-tab-bar').waitFor();
     };

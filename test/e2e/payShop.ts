@@ -8,6 +8,8 @@ import { expect } from 'vitest';
 import { defaultUsers, startFakeServer, type FakeServer, type FakeServerOptions } from '../fakeServer';
 import { shopOf } from '../fakeServer/shop';
 import type { QueuedSale } from '../../src/core/records';
+import { isQueueKey, layStored, retainQueue } from '../../src/core/saleQueue';
+import { KEYS } from '../../src/core/store';
 import type { Till } from './harness';
 
 type Row = Record<string, unknown>;
@@ -72,9 +74,14 @@ export async function pickCustomer(page: Page, query: string, id: number): Promi
   await page.getByTestId('screen-CustomerPickerScreen').waitFor({ state: 'detached' });
 }
 
+/** The till's stored queue as it would read at start: the list and the records beside it. */
 export function storedQueue(till: Till): QueuedSale[] {
-  const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
-  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as QueuedSale[]) : [];
+  const data = path.join(till.userDataDir, 'data');
+  const read = (name: string) => fs.readFileSync(path.join(data, name), 'utf8');
+  const names = fs.existsSync(data) ? fs.readdirSync(data) : [];
+  const key = (name: string) => decodeURIComponent(name.slice(0, -'.json'.length));
+  const records = names.filter((n) => n.endsWith('.json') && isQueueKey(key(n)) && key(n) !== KEYS.queue).map((n): [string, string] => [key(n), read(n)]);
+  return retainQueue(layStored(names.includes('sale_queue.json') ? read('sale_queue.json') : null, records).sales);
 }
 
 export async function text(page: Page, testId: string): Promise<string | null> {
