@@ -1,37 +1,21 @@
-// completeSale with 2,000 unsynced sales already queued, on the real file
-// store, against a plain write-and-flush of the same bytes to the same disk
-// (the floor: the sale is not acknowledged before its queue is on disk).
-// Target: within 1.5x. Also shown: the file store's own atomic write of the
-// same text (temporary file, flush, rename), which every queue write pays.
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+// completeSale with 50 and with 2,000 unsynced sales already queued, on the
+// real file store, in alternating rounds so a slow moment of the disk weighs
+// on both alike. The sale is on disk before it is acknowledged either way;
+// what it writes should not grow with the queue (target: within 1.5x).
+// Shown beside them: the file store's atomic write of the whole 2,000-sale
+// queue, which a sale paid before its own record sat beside the queue.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fmt, loadTs, makeCatalogue } from '../benchKit.mjs';
 
-const QUEUED = 2000;
+const SIZES = [50, 2000];
 const ROUNDS = 40;
 
 const app = await loadTs('src/core/appState.ts');
 const seam = await loadTs('src/core/queueSeam.ts');
 const storeMod = await loadTs('src/core/store.ts');
-const fileStore = await loadTs('storage.ts');
-
-const dir = mkdtempSync(join(tmpdir(), 'bench-queue-'));
-const cipher = {
-  isAvailable: () => true,
-  encrypt: (t) => Buffer.from(t, 'utf8'),
-  decrypt: (b) => b.toString('utf8'),
-};
-const files = fileStore.createStorage(dir, cipher);
-files.init();
-const backend = {
-  get: async (k) => files.get(k),
-  set: async (k, t) => files.set(k, t),
-  remove: async (k) => files.remove(k),
-  getSecret: async (k) => files.getSecret(k),
-  setSecret: async (k, t) => files.setSecret(k, t),
-  removeSecret: async (k) => files.removeSecret(k),
-};
+const { fileBackend } = await loadTs('test/support/fileStore.ts');
 
 const location = { id: 7, name: 'Main' };
 const session = {
@@ -41,7 +25,7 @@ const session = {
 };
 const catalogue = makeCatalogue(5000);
 
-// 2,000 sales of three lines each waiting to upload, as a till offline for a long day leaves them.
+// Sales of three lines each waiting to upload, as a till offline for a long day leaves them.
 function queuedSale(i) {
   const lines = [0, 1, 2].map((k) => catalogue[(i * 3 + k) % catalogue.length]);
   const at = new Date(Date.UTC(2026, 2, 2, 6) + i * 20_000);
@@ -60,33 +44,41 @@ function queuedSale(i) {
     cashierName: 'Ada Obi', status: 'pending', attempts: 0,
   };
 }
-files.set('session', JSON.stringify(session));
-files.set('products_7', JSON.stringify(catalogue));
-files.set('sale_queue', JSON.stringify(Array.from({ length: QUEUED }, (_, i) => queuedSale(QUEUED - 1 - i))));
-files.setSecret('tokens', JSON.stringify({ access_token: 'bench' }));
 
 const never = () => Promise.reject(new Error('offline'));
 const timers = { setTimeout: () => 0, clearTimeout: () => {}, setInterval: () => 0, clearInterval: () => {} };
-let n = 0;
-const state = app.createAppState({
-  store: storeMod.createStore(backend),
-  api: {
-    request: never, login: never, clearTokens: async () => {}, setSessionExpiredHandler: () => {},
-    loadTokens: async () => ({ access_token: 'bench' }),
-  },
-  clock: { now: () => Date.now() },
-  timers,
-  // offline: the sale is queued, not uploaded
-  reachability: { subscribe: (l) => (l(false), () => {}), recheck: () => {} },
-  foreground: { subscribe: () => () => {} },
-  uuid: () => `10000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
-  queue: seam.createQueueSeam(),
-});
-await state.restored;
-if (state.getState().queue.length !== QUEUED) throw new Error('the queue did not restore');
+const dirs = [];
+
+async function tillWith(queued) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-queue-'));
+  dirs.push(dir);
+  const files = fileBackend(dir);
+  await files.set('session', JSON.stringify(session));
+  await files.set('products_7', JSON.stringify(catalogue));
+  await files.set('sale_queue', JSON.stringify(Array.from({ length: queued }, (_, i) => queuedSale(queued - 1 - i))));
+  await files.setSecret('tokens', JSON.stringify({ access_token: 'bench' }));
+  let n = 0;
+  const state = app.createAppState({
+    store: storeMod.createStore(files),
+    api: {
+      request: never, login: never, clearTokens: async () => {}, setSessionExpiredHandler: () => {},
+      loadTokens: async () => ({ access_token: 'bench' }),
+    },
+    clock: { now: () => Date.now() },
+    timers,
+    // offline: the sale is queued, not uploaded
+    reachability: { subscribe: (l) => (l(false), () => {}), recheck: () => {} },
+    foreground: { subscribe: () => () => {} },
+    uuid: () => `10000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
+    queue: seam.createQueueSeam(),
+  });
+  await state.restored;
+  if (state.getState().queue.length !== queued) throw new Error('the queue did not restore');
+  return { state, files };
+}
 
 const settlement = { method: 'cash', payments: [{ method: 'cash', amount: 100000 }], change: 0, due: 0 };
-async function completeOnce(i) {
+async function completeOnce(state, i) {
   const products = state.getState().products;
   state.addToCart(products[i % products.length], 1);
   state.addToCart(products[(i + 7) % products.length], 2);
@@ -95,52 +87,30 @@ async function completeOnce(i) {
   return performance.now() - t0;
 }
 
-const floorFile = join(dir, 'floor.json');
-function writeAndFlushOnce() {
-  const bytes = Buffer.from(files.get('sale_queue'), 'utf8');
+const tills = await Promise.all(SIZES.map(tillWith));
+const wholeQueue = JSON.stringify(tills[1].state.getState().queue);
+async function wholeWriteOnce() {
   const t0 = performance.now();
-  const fd = openSync(floorFile, 'w');
-  let off = 0;
-  while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
-  fsyncSync(fd);
-  closeSync(fd);
-  return performance.now() - t0;
-}
-
-function storeWriteOnce() {
-  const text = files.get('sale_queue');
-  const t0 = performance.now();
-  files.set('floor_store', text);
+  await tills[1].files.set('whole_queue_copy', wholeQueue);
   return performance.now() - t0;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-for (let i = 0; i < 3; i++) {
-  writeAndFlushOnce();
-  storeWriteOnce();
-  await completeOnce(i);
-}
-const sale = [];
-const floor = [];
-const store = [];
+for (let i = 0; i < 3; i++) for (const t of tills) await completeOnce(t.state, i);
+const times = SIZES.map(() => []);
+const whole = [];
 const ratios = [];
-const storeRatios = [];
-// alternating, so a slow moment of the disk weighs on every side alike
 for (let i = 0; i < ROUNDS; i++) {
-  const f = writeAndFlushOnce();
-  const w = storeWriteOnce();
-  const c = await completeOnce(i + 3);
-  floor.push(f);
-  store.push(w);
-  sale.push(c);
-  ratios.push(c / f);
-  storeRatios.push(w / f);
+  const round = [];
+  for (let k = 0; k < tills.length; k++) round.push(await completeOnce(tills[k].state, i + 3));
+  whole.push(await wholeWriteOnce());
+  round.forEach((ms, k) => times[k].push(ms));
+  ratios.push(round[1] / round[0]);
 }
-const size = Buffer.byteLength(files.get('sale_queue'), 'utf8');
-console.log(`queue: ${state.getState().queue.length} unsynced sales, ${(size / 1e6).toFixed(2)} MB on disk`);
-console.log(`write and flush:        ${fmt(median(floor))}`);
-console.log(`file store atomic set:  ${fmt(median(store))}  (${median(storeRatios).toFixed(2)}x the floor)`);
-console.log(`completeSale:           ${fmt(median(sale))}`);
+for (let k = 0; k < SIZES.length; k++) {
+  console.log(`completeSale, ${String(SIZES[k]).padStart(4)} queued: ${fmt(median(times[k]))}`);
+}
+console.log(`the whole ${SIZES[1]}-sale queue written once: ${fmt(median(whole))}  (${(wholeQueue.length / 1e6).toFixed(2)} MB)`);
 console.log(`ratio: ${median(ratios).toFixed(2)}x  (target within 1.5x)`);
-state.dispose();
-rmSync(dir, { recursive: true, force: true });
+for (const t of tills) t.state.dispose();
+for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -139,7 +139,7 @@ export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
     const sale = buildQueuedSale(input, settlement, appId, sign(input, v, appId, due));
 
     // On disk first; a failed write fails the sale and leaves cart and queue alone.
-    await queue.update((q) => [sale, ...q]);
+    await queue.amend(sale.appId, () => sale);
 
     try {
       deps.showPaid?.({ total: sale.total, paid: sale.paid, change: sale.change, method: sale.method });
@@ -182,14 +182,11 @@ export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
   return {
     completeSale,
     async retrySale(appId) {
-      await queue.update((q) => {
-        const i = q.findIndex((s) => s.appId === appId);
+      await queue.amend(appId, (current) => {
         // A synced sale is on the server already: sending it again would record it twice.
-        if (i < 0 || q[i].status === 'synced') return q;
-        const { error: _error, ...rest } = q[i];
-        const next = [...q];
-        next[i] = { ...rest, status: 'pending' };
-        return next;
+        if (!current || current.status === 'synced') return current;
+        const { error: _error, ...rest } = current;
+        return { ...rest, status: 'pending' };
       });
       await deps.syncNow();
     },

@@ -153,6 +153,40 @@ describe('the queue lane', () => {
     expect(ids(q.current())).toEqual(['app-4', 'app-3', 'late', 'app-1']);
   });
 
+  it('a change of one sale by amend leaves the same queue, on disk too, as the same change by update', async () => {
+    const synced = Array.from({ length: 50 }, (_, i) => sale(100 + i, 'synced', { serverId: i }));
+    const start = retainQueue([...synced, sale(3, 'failed', { error: 'x' }), sale(2), sale(1)]);
+    const steps: [string, (s: QueuedSale | undefined) => QueuedSale | undefined][] = [
+      ['app-500', () => sale(500)],
+      ['app-50', () => sale(50)], // older than the newest: takes its place by time
+      ['app-2', (s) => s && { ...s, attempts: 1 }],
+      ['app-2', (s) => s && { ...s, status: 'synced', serverId: 77 }], // the oldest of 51 synced: it leaves at once
+      ['app-1', (s) => s && { ...s, status: 'synced', serverId: 78 }],
+      ['app-3', (s) => (s && { ...s, status: 'pending', error: undefined })],
+      ['app-gone', (s) => s && { ...s, attempts: 9 }], // not in the queue: nothing happens
+    ];
+    const one = memoryBackend();
+    const other = memoryBackend();
+    for (const b of [one, other]) b.texts.set(KEYS.queue, JSON.stringify(start));
+    const byAmend = createSaleQueue({ storage: one, publish: () => undefined });
+    const byUpdate = createSaleQueue({ storage: other, publish: () => undefined });
+    await byAmend.restore();
+    await byUpdate.restore();
+    for (const [appId, change] of steps) {
+      await byAmend.amend(appId, change);
+      await byUpdate.update((cur) => {
+        const current = cur.find((s) => s.appId === appId);
+        const next = change(current);
+        if (!next || next === current) return cur;
+        return current ? cur.map((s) => (s === current ? next : s)) : [next, ...cur];
+      });
+      expect(byAmend.current()).toEqual(byUpdate.current());
+      expect(await readStoredQueue(one)).toEqual(byAmend.current());
+    }
+    expect(byAmend.current().filter((s) => s.status === 'synced')).toHaveLength(50);
+    expect(ids(byAmend.current()).filter((id) => ['app-1', 'app-2', 'app-3', 'app-50'].includes(id))).toEqual(['app-50', 'app-3']);
+  });
+
   it('writes a changed sale with its new content and keeps queued sales frozen', async () => {
     const backend = memoryBackend();
     const q = createSaleQueue({ storage: backend, publish: () => undefined });

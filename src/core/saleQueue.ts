@@ -265,6 +265,12 @@ export interface SaleQueue {
   restore(): Promise<readonly QueuedSale[]>;
   /** Runs one change in the lane; resolves once it is on disk, fails leaving the queue as far as it reached the disk. */
   update(edit: QueueEdit): Promise<readonly QueuedSale[]>;
+  /**
+   * Changes one sale, or adds it when `change` gets none; returning the same
+   * sale, or none, changes nothing. The same as `update`, at a cost that does
+   * not grow with the queue.
+   */
+  amend(appId: string, change: (current: QueuedSale | undefined) => QueuedSale | undefined): Promise<readonly QueuedSale[]>;
   /** Makes the list the queue (retention applied), through the lane. */
   saveQueue(list: readonly QueuedSale[]): Promise<void>;
 }
@@ -417,10 +423,51 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     return queue;
   }
 
+  /** The queue with one sale put in its place (newest first), and the oldest synced sale beyond the 50 left out. */
+  function placed(sale: QueuedSale, before: QueuedSale | undefined): QueuedSale[] {
+    const next = [...queue];
+    const at = before ? next.indexOf(before) : -1;
+    if (at >= 0) next[at] = sale;
+    else {
+      let i = 0;
+      while (i < next.length && next[i].createdAt > sale.createdAt) i++;
+      next.splice(i, 0, sale);
+    }
+    if (sale.status === 'synced' && before?.status !== 'synced') {
+      let synced = 0;
+      for (const s of next) if (s.status === 'synced') synced++;
+      for (let i = next.length - 1; synced > KEEP_SYNCED && i >= 0; i--) {
+        if (next[i].status === 'synced') {
+          next.splice(i, 1);
+          synced--;
+        }
+      }
+    }
+    return next;
+  }
+
+  async function amendOne(appId: string, change: (current: QueuedSale | undefined) => QueuedSale | undefined): Promise<readonly QueuedSale[]> {
+    const before = queue.find((s) => s.appId === appId);
+    const sale = change(before);
+    if (!sale || sale === before) return queue;
+    if (sale.appId !== appId) throw new Error('A sale cannot change its appId.');
+    await clearDamage();
+    const key = KEYS.queuedSale(appId);
+    deepFreeze(sale);
+    await storage.set(key, textOf(sale));
+    recorded.add(key);
+    sinceFold++;
+    queue = placed(sale, before);
+    deps.publish(queue);
+    foldWhenDue();
+    return queue;
+  }
+
   return {
     current: () => queue,
     problem: () => problem,
     readable: () => readable,
+    amend: (appId, change) => lane(() => amendOne(appId, change)),
     restore: () =>
       lane(async () => {
         let stored: StoredQueue;

@@ -221,13 +221,8 @@ export function createUploader(deps: UploaderDeps): Uploader {
    */
   const record = (change: (current: QueuedSale) => QueuedSale) => (sale: QueuedSale) =>
     deps.queue
-      .update((q) => {
-        const i = q.findIndex((s) => s.appId === sale.appId);
-        if (i < 0) return q; // discarded meanwhile
-        const next = [...q];
-        next[i] = change(q[i]);
-        return next;
-      })
+      // a sale discarded meanwhile stays gone
+      .amend(sale.appId, (current) => current && change(current))
       .then(() => undefined);
 
   async function pass(fns: UploadFunctions, start: readonly QueuedSale[]): Promise<void> {
