@@ -98,7 +98,7 @@ describe('the Electron wiring', () => {
       'display:comPorts', 'display:configure', 'display:localAds', 'display:pickAds', 'display:removeAd', 'display:screens',
       'display:state', 'display:syncServer', 'display:test', 'display:testPole',
       'print:html', 'print:list', 'print:raw',
-      'secret:get', 'secret:remove', 'secret:set', 'store:get', 'store:remove', 'store:set',
+      'secret:get', 'secret:remove', 'secret:set', 'store:get', 'store:list', 'store:remove', 'store:set',
     ]);
     const other = new e.BrowserWindow({});
     const strangers = [

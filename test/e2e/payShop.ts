@@ -84,6 +84,29 @@ export function storedQueue(till: Till): QueuedSale[] {
   return retainQueue(layStored(names.includes('sale_queue.json') ? read('sale_queue.json') : null, records).sales);
 }
 
+/**
+ * The shell refuses every write of the till's sale queue (its list and each
+ * sale's record), as a full disk would, until `allow` or a new page.
+ */
+export async function refuseQueueWrites(page: Page): Promise<{ allow(): Promise<void> }> {
+  await page.evaluate(() => {
+    type Invoke = (channel: string, args: unknown[]) => Promise<unknown>;
+    const w = window as unknown as { __bpInvoke: Invoke; __bpRealInvoke?: Invoke };
+    w.__bpRealInvoke ??= w.__bpInvoke;
+    const real = w.__bpRealInvoke;
+    const isQueue = (key: unknown) => key === 'sale_queue' || String(key).startsWith('queued_sale_');
+    w.__bpInvoke = (channel, args) => channel === 'store:set' && isQueue(args[0])
+      ? Promise.resolve({ ok: false, error: "Error invoking remote method 'store:set': Error: ENOSPC: no space left on device, write" })
+      : real(channel, args);
+  });
+  return {
+    allow: () => page.evaluate(() => {
+      const w = window as unknown as { __bpInvoke: unknown; __bpRealInvoke?: unknown };
+      if (w.__bpRealInvoke) w.__bpInvoke = w.__bpRealInvoke;
+    }),
+  };
+}
+
 export async function text(page: Page, testId: string): Promise<string | null> {
   const el = page.getByTestId(testId);
   return (await el.count()) > 0 ? el.first().textContent() : null;

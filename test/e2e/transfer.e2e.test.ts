@@ -12,7 +12,7 @@ import type { FakeServer } from '../fakeServer';
 import { transfersOf, type FakeTransfer } from '../fakeServer/routes/transfers';
 import { salesOf } from '../fakeServer/routes/sales';
 import { fieldOf } from '../fakeServer/routes/fieldRoles';
-import { addProduct, CUSTOMERS, pickCustomer, PRODUCTS, RX_MEDICINES, signInToSell, startPayShop, storedQueue, text } from './payShop';
+import { addProduct, CUSTOMERS, pickCustomer, PRODUCTS, refuseQueueWrites, RX_MEDICINES, signInToSell, startPayShop, storedQueue, text } from './payShop';
 
 const SELL = 'POST /connector/api/sell';
 
@@ -83,19 +83,14 @@ describe('pay by transfer on the desktop', () => {
    * The money comes in while the till cannot write its sale queue, so the
    * completion fails; gives back the step that makes the queue writable again.
    */
-  async function paidButNotSaved(t: FakeTransfer): Promise<() => void> {
-    const file = path.join(till.userDataDir, 'data', 'sale_queue.json');
-    const saved = fs.readFileSync(file);
-    fs.rmSync(file);
-    fs.mkdirSync(file);
+  /** The money comes in while the till cannot write its sale queue (a full disk): the completion fails. */
+  async function paidButNotSaved(t: FakeTransfer): Promise<() => Promise<void>> {
+    const full = await refuseQueueWrites(page);
     await pay(t);
     await page.getByTestId('transfer-paid').waitFor();
     await page.clock.runFor(1200);
     await page.getByTestId('submit-error').waitFor();
-    return () => {
-      fs.rmdirSync(file);
-      fs.writeFileSync(file, saved);
-    };
+    return full.allow;
   }
 
   async function openTransfer(...products: { sku: string; id: number }[]) {
@@ -290,7 +285,7 @@ describe('pay by transfer on the desktop', () => {
     ]);
     expect(await page.getByTestId('transfer-paid').isVisible()).toBe(true);
 
-    writable();
+    await writable();
     await page.getByTestId('transfer-complete').click();
     await page.getByTestId('receipt-screen').waitFor();
     expect(storedQueue(till)[0]).toMatchObject({
@@ -312,7 +307,7 @@ describe('pay by transfer on the desktop', () => {
     expect(keptFiles()).toHaveLength(1);
 
     // the till is closed and started again, its sale queue writable again
-    writable();
+    await writable();
     till = await till.restart();
     page = till.page;
     await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
