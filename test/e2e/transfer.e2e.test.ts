@@ -83,7 +83,6 @@ describe('pay by transfer on the desktop', () => {
    * The money comes in while the till cannot write its sale queue, so the
    * completion fails; gives back the step that makes the queue writable again.
    */
-  /** The money comes in while the till cannot write its sale queue (a full disk): the completion fails. */
   async function paidButNotSaved(t: FakeTransfer): Promise<() => Promise<void>> {
     const full = await refuseQueueWrites(page);
     await pay(t);
