@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { cacheName, localAdvertName, MAX_LOCAL_ADVERT_BYTES } from './adverts';
+import { cacheName, localAdvertName, MAX_LOCAL_ADVERT_BYTES } from './shell/display/adverts';
 import {
   createDisplay,
   screenList,
@@ -17,7 +17,7 @@ import {
   type TillWindow,
 } from './display';
 import type { DisplayController as MainDisplayController } from './main';
-import type { Pole, Timers } from './pole';
+import type { Pole, Timers } from './shell/display/pole';
 import type { DisplayState, PoleConfig } from './src/customerDisplay';
 
 // ---- fakes ----

@@ -4,11 +4,11 @@
 // cache of the business's server adverts) and hands every state to the pole.
 // Slides always play from local files, so the customer page needs no network.
 import * as path from 'node:path';
-import { createAdverts, type Slide } from './adverts';
-import { createPole, createSerialSender, nodeListPorts, nodeSerialPlatform, type Pole, type Timers } from './pole';
+import { createAdverts, type Slide } from './shell/display/adverts';
+import { createPole, createSerialSender, nodeListPorts, nodeSerialPlatform, type Pole, type Timers } from './shell/display/pole';
 import type { ComPort, ConfigureAnswer, DisplayConfig, DisplayState, LocalAdvert, PoleConfig, ScreenInfo } from './src/customerDisplay';
 
-export type { Slide } from './adverts';
+export type { Slide } from './shell/display/adverts';
 
 // ---- Records ----
 

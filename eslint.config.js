@@ -38,7 +38,7 @@ export default tseslint.config(
   },
   {
     // The wiring module and the preloads are the only doors to electron.
-    files: ['electronMain.ts', 'bridge.ts', 'display/bridge.ts', 'test/electron/*.ts'],
+    files: ['shell/electron/electronMain.ts', 'bridge.ts', 'display/bridge.ts', 'test/electron/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 
 const node = { platform: 'node', format: 'cjs', target: 'node20' };
 const entries = [
-  ['electronMain.ts', 'dist-shell/main.cjs', node],
+  ['shell/electron/electronMain.ts', 'dist-shell/main.cjs', node],
   ['bridge.ts', 'dist-shell/bridge.cjs', node],
   ['display/bridge.ts', 'dist-shell/displayBridge.cjs', node],
   ['shell/chromium/pageBridge.ts', 'dist-shell/pageBridge.js', { platform: 'browser', format: 'iife', target: 'chrome120' }],

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createDesktopDisplay, type CustomerWindow, type CustomerWindowSpec, type DisplayController, type DisplayPlatform, type Rect, type ScreenDevice, type TillWindow } from './display';
+import { createDesktopDisplay, type CustomerWindow, type CustomerWindowSpec, type DisplayController, type DisplayPlatform, type Rect, type ScreenDevice, type TillWindow } from '../../display';
 
 export const LAYER_SCREENS: ScreenDevice[] = [
   { id: 1, bounds: { x: 0, y: 0, width: 1366, height: 800 } },

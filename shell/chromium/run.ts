@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import { startShell } from '../../main';
 import { readSettings, SETTINGS_FILE } from '../settings';
 import { createChromiumLayer } from './platform';
-import { chromiumDisplay } from '../../displayChromium';
+import { chromiumDisplay } from './displayChromium';
 import { printingHandlers } from '../../printing';
 import { chromiumPrintPlatform } from './printing';
 import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../../test/fakeServer';

@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DisplayAdvert, LocalAdvert } from './src/customerDisplay';
+import type { DisplayAdvert, LocalAdvert } from '../../src/customerDisplay';
 
 export interface Slide {
   kind: string;

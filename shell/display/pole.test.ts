@@ -22,7 +22,7 @@ import {
   type PoleLines,
   type SerialSender,
 } from './pole';
-import type { DisplayLine, DisplayState } from './src/customerDisplay';
+import type { DisplayLine, DisplayState } from '../../src/customerDisplay';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const textHex = (s: string) => Buffer.from(s, 'latin1').toString('hex');

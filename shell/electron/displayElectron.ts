@@ -2,7 +2,7 @@
 // objects it needs, so this file never imports electron itself; their shapes
 // below are the parts of Electron's own types that the display uses.
 import * as path from 'node:path';
-import type { CustomerWindow, DisplayPlatform, Rect, TillWindow } from './display';
+import type { CustomerWindow, DisplayPlatform, Rect, TillWindow } from '../../display';
 
 interface ElectronContents {
   send(channel: string, ...args: unknown[]): void;

@@ -7,19 +7,19 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { BrowserWindow, StandInContents, standIn as StandIn } from './test/electron/standIn';
-import type { autoUpdater as AutoUpdater } from './test/electron/updaterStandIn';
-import { REFUSED } from './shell/ipc';
+import type { BrowserWindow, StandInContents, standIn as StandIn } from '../../test/electron/standIn';
+import type { autoUpdater as AutoUpdater } from '../../test/electron/updaterStandIn';
+import { REFUSED } from '../ipc';
 
 let dir: string;
-let e: typeof import('./test/electron/standIn');
+let e: typeof import('../../test/electron/standIn');
 let updater: typeof AutoUpdater;
 let standIn: typeof StandIn;
 
 async function launch(set: (s: typeof StandIn, app: typeof e.app) => void = () => undefined) {
   vi.resetModules();
-  e = await import('./test/electron/standIn');
-  updater = (await import('./test/electron/updaterStandIn')).autoUpdater;
+  e = await import('../../test/electron/standIn');
+  updater = (await import('../../test/electron/updaterStandIn')).autoUpdater;
   standIn = e.standIn;
   standIn.userData = path.join(dir, 'user');
   standIn.appPath = dir;

@@ -3,14 +3,14 @@
 import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, net, protocol, safeStorage, screen, session, shell, webContents, type IpcMainInvokeEvent } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import * as path from 'node:path';
-import { startShell, type ShellModules, type ShellPlatform, type ShellWindow } from './main';
-import { createDesktopDisplay } from './display';
+import { startShell, type ShellModules, type ShellPlatform, type ShellWindow } from '../../main';
+import { createDesktopDisplay } from '../../display';
 import { electronDisplayPlatform } from './displayElectron';
-import { printingHandlers, printRawBytes } from './printing';
+import { printingHandlers, printRawBytes } from '../../printing';
 import { electronPrintPlatform } from './printingElectron';
-import { ORIGIN } from './shell/origins';
-import { webSchemeHandler } from './shell/serverRoad';
-import type { SenderInfo } from './shell/ipc';
+import { ORIGIN } from '../origins';
+import { webSchemeHandler } from '../serverRoad';
+import type { SenderInfo } from '../ipc';
 
 function senderOf(event: IpcMainInvokeEvent): SenderInfo {
   const frame = event.senderFrame;

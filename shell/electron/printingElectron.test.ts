@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printHtml } from './printing';
+import { printHtml } from '../../printing';
 import { electronPrintPlatform, type ElectronPrintDeps } from './printingElectron';
 
 /** Electron's window and contents as far as printing uses them, acting as told. */

@@ -1,7 +1,7 @@
 // Electron's side of the print seam. The wiring hands in the Electron objects
 // it needs, so this file never imports electron itself; their shapes below
 // are the parts of Electron's own types that printing uses.
-import type { HiddenPage, PrinterInfo, PrintPlatform } from './printing';
+import type { HiddenPage, PrinterInfo, PrintPlatform } from '../../printing';
 
 interface ElectronPrinter {
   name: string;

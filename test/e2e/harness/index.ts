@@ -14,7 +14,7 @@ import type { Cipher } from '../../../storage';
 import { chromiumArgs, findChromium } from '../../../shell/chromium/findChromium';
 import { createChromiumLayer, type ChromiumLayer } from '../../../shell/chromium/platform';
 import { createRequire } from 'node:module';
-import { chromiumDisplay } from '../../../displayChromium';
+import { chromiumDisplay } from '../../../shell/chromium/displayChromium';
 import { answerAppRequest } from '../../../shell/serveApp';
 import { pageSettings, SETTINGS_FILE, parseSettings, type InstallationSettings } from '../../../shell/settings';
 import { INSTALLATION_PATH } from '../../../src/core/config';
