@@ -167,7 +167,11 @@ export interface AppContext {
   /** the till's receipt-signing key, one instance for the whole till */
   readonly signKeys: SignKeys;
   readonly isDesktop: boolean;
+  /** called after every change with the snapshots before and after */
+  watch(fn: Watcher): () => void;
 }
+
+export type Watcher = (prev: AppSnapshot, next: AppSnapshot) => void;
 
 /** Sale completion, the queue and its upload, held sales. */
 export interface QueueSeam {
@@ -245,4 +249,17 @@ export interface AppDeps {
   tunings?: Partial<AppTunings>;
   /** name order of the catalogue; the locale's collation by default */
   collate?: (a: string, b: string) => number;
+}
+
+/** What the app state's own operation modules share beyond the seams' context. */
+export interface AppCore extends AppContext {
+  readonly tunings: AppTunings;
+  readonly collate: (a: string, b: string) => number;
+  readonly queueOps: QueueSeam;
+  readonly features: FeatureSeam;
+  readonly display: DisplaySeam | null;
+  /** the location whose catalogue `products` holds, so no write lands under another's key */
+  catalogueLocation: Id | null;
+  /** lets an opened held sale go on the server, in the background */
+  releaseHeld(id: Id): void;
 }

@@ -2,7 +2,7 @@
 // the operations that change them. React binds to it in src/ui; tests drive
 // it in Node with an injected clock, timers and network signals.
 import type {
-  AppContext,
+  AppCore,
   AppDeps,
   AppOperations,
   AppSnapshot,
@@ -13,6 +13,7 @@ import type {
   FeatureSeam,
   QueueSeam,
   SettableValues,
+  Watcher,
 } from './appContext';
 import { collateNames, readProducts, readUpdatedAt } from './catalogue';
 import { cartTotals, createCartOps } from './cartOps';
@@ -48,23 +49,6 @@ export const DEFAULT_TUNINGS: AppTunings = {
   heldCountMs: 60000,
   advertsMs: 1800000,
 };
-
-export type Watcher = (prev: AppSnapshot, next: AppSnapshot) => void;
-
-/** What the operation modules share beyond the public context. */
-export interface AppCore extends AppContext {
-  readonly tunings: AppTunings;
-  readonly collate: (a: string, b: string) => number;
-  readonly queueOps: QueueSeam;
-  readonly features: FeatureSeam;
-  readonly display: DisplaySeam | null;
-  /** the location whose catalogue `products` holds, so no write lands under another's key */
-  catalogueLocation: Id | null;
-  /** called after every change with the snapshots before and after */
-  watch(fn: Watcher): () => void;
-  /** lets an opened held sale go on the server, in the background */
-  releaseHeld(id: Id): void;
-}
 
 export interface AppState extends AppOperations {
   getState(): AppSnapshot;

@@ -1,7 +1,6 @@
 // The cart operations of the app state: the cart rules applied to the live
 // values, the totals derived from them, and what the cart stores.
-import type { AppCore } from './appState';
-import type { AppOperations, SettableValues } from './appContext';
+import type { AppCore, AppOperations, SettableValues } from './appContext';
 import * as rules from './cart';
 import type { CartContext, CartState, CartTotals } from './cart';
 import { priceFor, priceForUnit, unitsOf } from './pricing';

@@ -2,12 +2,33 @@
 // wholesale, deliveries and exit control. A configuration call answered
 // 404/405 means the server lacks the feature and gives none.
 import type { ApiRequester } from './client';
-import type { ExitKeyRegistration, FeatureServer } from './features';
 import { absentOn404, call, LONG_TIMEOUT_MS, pathId, pathText } from './endpointBase';
 import { badReply, dataOf, decimal, isRow, text, wholeId, type Row } from './mappers';
 import type {
   DeliveryConfig, ExitConfig, Id, LoyaltyConfig, LoyaltyMember, PharmacyConfig, TransferRecord, WholesaleConfig,
 } from './records';
+
+export interface ExitKeyRegistration {
+  kid: string;
+  public_key: string;
+  name: string;
+  platform: 'windows' | 'web';
+  location_id: Id;
+}
+
+/**
+ * The configuration calls. Each answers the server's configuration, or null
+ * when the server lacks the feature (404/405); other failures reject.
+ */
+export interface FeatureServer {
+  getPharmacy(locationId: Id): Promise<PharmacyConfig | null>;
+  loyaltyConfig(): Promise<LoyaltyConfig | null>;
+  wholesaleConfig(): Promise<WholesaleConfig | null>;
+  deliveryConfig(): Promise<DeliveryConfig | null>;
+  exitConfig(kid?: string): Promise<ExitConfig | null>;
+  exitRegisterKey(body: ExitKeyRegistration): Promise<{ name?: string | null } | null | undefined>;
+  exitRenameTill(body: { kid: string; name: string }): Promise<{ name?: string | null } | null | undefined>;
+}
 
 /** The reply body itself, which must at least be a JSON object. */
 function bodyOf(reply: unknown): Row {

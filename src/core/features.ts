@@ -25,7 +25,7 @@
 // adopted for anyone else: a cashier signing in after the door checker on the
 // same till does not get the checker's screen.
 import type { AppContext, FeatureSeam } from './appContext';
-import { featureServer } from './featureEndpoints';
+import { featureServer, type FeatureServer } from './featureEndpoints';
 import type {
   DeliveryConfig,
   ExitConfig,
@@ -63,28 +63,6 @@ export interface FeatureValues {
   delivery: DeliveryConfig | null;
   exit: ExitConfig | null;
   tillName: string;
-}
-
-export interface ExitKeyRegistration {
-  kid: string;
-  public_key: string;
-  name: string;
-  platform: 'windows' | 'web';
-  location_id: Id;
-}
-
-/**
- * The configuration calls. Each answers the server's configuration, or null
- * when the server lacks the feature (404/405); other failures reject.
- */
-export interface FeatureServer {
-  getPharmacy(locationId: Id): Promise<PharmacyConfig | null>;
-  loyaltyConfig(): Promise<LoyaltyConfig | null>;
-  wholesaleConfig(): Promise<WholesaleConfig | null>;
-  deliveryConfig(): Promise<DeliveryConfig | null>;
-  exitConfig(kid?: string): Promise<ExitConfig | null>;
-  exitRegisterKey(body: ExitKeyRegistration): Promise<{ name?: string | null } | null | undefined>;
-  exitRenameTill(body: { kid: string; name: string }): Promise<{ name?: string | null } | null | undefined>;
 }
 
 export interface FeaturesDeps {

@@ -2,7 +2,6 @@
 // app state: one queue lane per till, the server calls bound to the
 // signed-in user, and the cart emptied through the app state's own rules.
 import type { AppApi, AppContext, QueueSeam } from './appContext';
-import type { AppCore } from './appState';
 import {
   createSale, findSaleByAppId, linkTransfer, listHeld, loyaltyRedeem, releaseHeld, SALE_POST_TIMEOUT_MS, takeHeld, wsOrder,
 } from './endpoints';
@@ -119,7 +118,7 @@ export function createQueueSeam(options: QueueSeamOptions = {}): (ctx: AppContex
     const held = createHeldSales({ host, functions: calls, now, uuid: deps.uuid });
 
     // A cart emptied by any road (the last line taken out too) is a new cart for holding.
-    (ctx as Partial<AppCore>).watch?.((prev, next) => {
+    ctx.watch((prev, next) => {
       if (prev.cart.length > 0 && next.cart.length === 0) held.cartEmptied();
     });
 

@@ -2,8 +2,7 @@
 // the stock refresh. A reply that comes back for a location or user that is
 // no longer current is dropped: one location's catalogue never lands under
 // another's key.
-import type { AppCore } from './appState';
-import type { AppOperations } from './appContext';
+import type { AppCore, AppOperations } from './appContext';
 import {
   applyStockLevels, patchCatalogue, pendingQuantities, progressText, readProducts, readUpdatedAt, sortByName,
 } from './catalogue';

@@ -2,8 +2,7 @@
 // timers and the reactions to a change of session, location, user, online
 // state or cart. Each timer runs only while its condition holds and starts
 // over when the condition's subject changes.
-import type { AppCore } from './appState';
-import type { AppSnapshot } from './appContext';
+import type { AppCore, AppSnapshot } from './appContext';
 import type { SessionOps } from './sessionOps';
 
 export type StockTickAction = 'download' | 'stock';

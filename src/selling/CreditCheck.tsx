@@ -9,7 +9,24 @@ import { useServices } from '../ui/services';
 import { useHotkeys } from '../ui/hotkeys';
 import { wsApprove } from '../core/featureEndpoints';
 import { text } from '../core/mappers';
-import type { CreditCheckProps } from './paymentSlots';
+import type { WholesaleCredit } from '../core/records';
+import type { CreditIssueInfo } from './creditRules';
+
+export interface CreditApproval {
+  by: string;
+  amount: number;
+}
+
+export interface CreditCheckProps {
+  ws: WholesaleCredit;
+  issue: CreditIssueInfo;
+  creditDue: number;
+  name: string;
+  money: (amount: number) => string;
+  onTakeNow(amount: number): void;
+  onApproved(approval: CreditApproval): void;
+  onCancel(): void;
+}
 
 function messageOf(e: unknown): string {
   const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;

@@ -12,7 +12,14 @@ import { memberLine, pointsEarned, pointsValue } from '../core/loyalty';
 import { maskPhone } from '../core/phone';
 import type { LoyaltyMember } from '../core/records';
 import { firstWord, groupPoints, initials, memberFigures, pointsOffer } from './loyaltyView';
-import type { LoyaltyCardProps } from './paymentSlots';
+
+export interface LoyaltyCardProps {
+  /** the amount to pay before any points */
+  baseTotal: number;
+  /** spending and undoing points are not allowed */
+  locked: boolean;
+  onMember(member: LoyaltyMember | null): void;
+}
 
 function messageOf(e: unknown): string {
   const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;

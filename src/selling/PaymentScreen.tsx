@@ -15,7 +15,10 @@ import {
   plainNumber, pointsInForce, receiptOptions, rxMissing, rxSentence, settlementPoints, showsRest, splitRest, startSplit,
   summaryLines, SPLIT_METHODS, type ReceiptChoice, type ReceiptPrinters, type RxFields,
 } from './paymentView';
-import { paymentSlots, type CreditApproval } from './paymentSlots';
+import { LoyaltyCard } from './LoyaltyCard';
+import { CreditCheck, type CreditApproval } from './CreditCheck';
+import { creditIssue, loadCreditRecord } from './creditRules';
+import { useTransferFlow } from './TransferPanel';
 import { confirmedAmount } from './transferRules';
 import { ask } from './dialogs';
 import { printing } from '../receipts/printing';
@@ -61,7 +64,6 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   const currency = app.session?.currency ?? defaultCurrency;
   const p = currency.precision;
   const money = useCallback((n: number) => formatMoney(n, currency), [currency]);
-  const slots = paymentSlots;
 
   const [mode, setMode] = useState<PaymentMode>('cash');
   const [modeBeforeSplit, setModeBeforeSplit] = useState<PaymentMode>('cash');
@@ -112,8 +114,8 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
         setBalance(b);
       }, () => {}),
     ];
-    if (hasWholesale && slots.loadCreditRecord) {
-      asks.push(slots.loadCreditRecord(api, customerId).then((r) => {
+    if (hasWholesale) {
+      asks.push(loadCreditRecord(api, customerId).then((r) => {
         if (!current()) return;
         l.record = r;
         setCreditRecord(r);
@@ -123,7 +125,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
       if (l.pending === pending) l.pending = null;
     });
     l.pending = pending;
-  }, [api, customerId, app.online, hasWholesale, slots]);
+  }, [api, customerId, app.online, hasWholesale]);
 
   // ---- The customer display and what leaving undoes ----
   const setPointsUse = app.setPointsUse;
@@ -154,7 +156,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     fmt: money,
   });
   const issueOf = (b: PaymentBreakdown, record: WholesaleCredit | null) =>
-    slots.creditIssue(record, b.due, approval ? approval.amount : null, sale.cartTotal, p);
+    creditIssue(record, b.due, approval ? approval.amount : null, sale.cartTotal, p);
 
   const breakdown = breakdownOf(balance, creditRecord);
   const issue = issueOf(breakdown, creditRecord);
@@ -196,7 +198,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
     }
   };
 
-  const transfer = slots.useTransferFlow({
+  const transfer = useTransferFlow({
     mode, total: sale.cartTotal, online: app.online, rxMissing: missingRx, completing, hasCustomer: !!customer, finish,
   });
 
@@ -298,8 +300,6 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
   const summary = summaryLines(mode, breakdown, !!customer);
   // the customer decides the prices and the points: fixed while a transfer is asked for or held
   const customerLocked = transfer.holding || completing;
-  const LoyaltyCard = slots.LoyaltyCard;
-  const CreditCheck = slots.CreditCheck;
 
   return (
     <View style={styles.screen} testID="screen-PaymentScreen">
@@ -349,7 +349,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
           <Button title={customer ? 'Change' : 'Select'} kind="ghost" disabled={customerLocked} onPress={() => navigation.navigate('CustomerPicker')} testID="payment-customer-change" />
         </View>
 
-        {LoyaltyCard && <LoyaltyCard baseTotal={baseTotal} locked={transfer.holding} onMember={setMember} />}
+        <LoyaltyCard baseTotal={baseTotal} locked={transfer.holding} onMember={setMember} />
 
         <Text style={styles.section}>Payment method</Text>
         <View style={styles.tiles}>
@@ -471,7 +471,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
           </View>
         )}
 
-        {CreditCheck && issue && creditRecord && customer && (
+        {issue && creditRecord && customer && (
           <BroughtIntoSight>
             <CreditCheck ws={creditRecord} issue={issue} creditDue={breakdown.due} name={customer.business_name || customer.name}
               money={money} onTakeNow={takeNow} onApproved={approved} onCancel={cancelCredit} />

@@ -10,13 +10,48 @@ import { defaultCurrency, formatMoney } from '../core/money';
 import { cancelTransfer, startTransfer, transferConfig, transferStatus } from '../core/featureEndpoints';
 import type { ApiRequester } from '../core/client';
 import type { Timers } from '../core/appContext';
-import type { TransferRecord } from '../core/records';
+import type { Payment, TransferRecord } from '../core/records';
 import { createTransferFlow, type TransferFlowController, type TransferFlowState, type TransferServer } from './transferFlow';
 import {
   askedAmount, endedText, expiryTime, holdsMoney, providerName, receivedAmount, spacedAccount, transferBarText, transferFee,
   transferLocalId, transferOutcome, type TransferOutcome,
 } from './transferRules';
-import type { TransferFlow, TransferFlowInput } from './paymentSlots';
+import type { PaymentMode } from './paymentRules';
+
+/** What the payment screen hands the transfer flow, and what it gives back. */
+export interface TransferFlowInput {
+  mode: PaymentMode;
+  total: number;
+  online: boolean;
+  /** the prescription fields the cart needs are not filled in */
+  rxMissing: boolean;
+  /** a completion is running */
+  completing: boolean;
+  hasCustomer: boolean;
+  /** completes the sale the way the screen's own submit does; true once it is recorded */
+  finish(method: string, payments: Payment[], change: number, due: number, transferRef?: string): Promise<boolean>;
+}
+
+export interface TransferFlow {
+  /** the server offers pay by transfer */
+  offered: boolean;
+  /** Transfer is chosen, online and offered: the flow owns the transfer area and the bottom bar */
+  active: boolean;
+  /** a transfer record is held or asked for: the customer and the points, and with them the total, stay as they are */
+  holding: boolean;
+  /** the held record says the money is in */
+  moneyIn: TransferRecord | null;
+  /** the transfers kept from before have been read (or could not be) */
+  known: boolean;
+  /** a confirmed transfer kept for this location and cashier is not on a sale yet */
+  waiting: boolean;
+  /** the screen recorded a sale, carrying this transfer or none */
+  saleCompleted(transferRef?: string): void;
+  /** what takes the transfer area in mode `bank_transfer` */
+  area: ReactNode;
+  /** the bottom bar while active */
+  bar: ReactNode;
+}
 
 const pageTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),

@@ -6,7 +6,13 @@ import { decimal, isRow, text, wholeId, type Row } from '../core/mappers';
 import { wsCredit } from '../core/featureEndpoints';
 import type { ApiRequester } from '../core/client';
 import type { Id, WholesaleCredit } from '../core/records';
-import type { CreditIssueInfo } from './paymentSlots';
+
+export interface CreditIssueInfo {
+  overLimit: boolean;
+  overdue: boolean;
+  wouldOwe: number;
+  takeNow: number;
+}
 
 const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const numberOr = <T,>(v: unknown, fallback: T): number | T => {
