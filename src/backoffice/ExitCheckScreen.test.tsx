@@ -9,7 +9,7 @@ import { defaultCurrency } from '../core/money';
 import { createStore, memoryBackend } from '../core/store';
 import { AppProvider } from '../ui/AppProvider';
 import { ServicesProvider, type TillServices } from '../ui/services';
-import type { CameraPlatform, CameraViewProps } from '../selling/camera';
+import type { CameraPlatform, CameraViewProps } from '../ui/camera';
 import { ExitCheckScreen } from './ExitCheckScreen';
 
 afterEach(cleanup);

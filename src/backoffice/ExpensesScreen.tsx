@@ -4,10 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { addExpense, getExpenseSettings, listExpenses, type NewExpense } from '../core/endpoints';
-import { defaultCurrency, formatMoney } from '../core/money';
+import { defaultCurrency, formatMoney, parseAmount } from '../core/money';
 import type { ExpenseEntry, ExpenseSettings } from '../core/records';
 import { randomUuid } from '../core/uuid';
-import { parseAmount } from '../selling/paymentRules';
 import { useApp } from '../ui/AppProvider';
 import { useHotkeys } from '../ui/hotkeys';
 import { Banner, Button, colors, s } from '../ui/kit';

@@ -9,7 +9,7 @@ import type { ServerSale } from '../core/records';
 import { isDesktop } from '../core/store';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
 import { quantityText, shareReceipt, webShareSheet, type ShareSheet } from '../receipts/receiptText';
-import { ReceiptHeader } from '../selling/ReceiptHeader';
+import { ReceiptHeader } from '../receipts/ReceiptHeader';
 import { useApp } from '../ui/AppProvider';
 import { Button, colors, Pill, s } from '../ui/kit';
 import { useServices } from '../ui/services';

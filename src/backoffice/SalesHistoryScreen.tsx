@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Banner, colors, Pill, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
-import { ask } from '../selling/dialogs';
+import { ask } from '../ui/dialogs';
 import { listSales, saleCustomerName, searchSales } from '../core/endpoints';
 import { defaultCurrency, formatMoney, round, type Currency } from '../core/money';
 import { num } from '../core/stockApi';

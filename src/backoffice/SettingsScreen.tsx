@@ -11,7 +11,7 @@ import { desktop as tillBridge, isDesktop } from '../core/store';
 import { CustomerDisplaySettings } from '../display/CustomerDisplaySettings';
 import { PrinterSettings } from '../receipts/PrinterSettings';
 import { ReceiptSettings } from '../receipts/ReceiptSettings';
-import { ask } from '../selling/dialogs';
+import { ask } from '../ui/dialogs';
 import { useApp } from '../ui/AppProvider';
 import { Button, colors } from '../ui/kit';
 import { unsentCount } from '../ui/queuePill';

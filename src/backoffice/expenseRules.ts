@@ -2,12 +2,11 @@
 // time column, what the amount field keeps, the load and save texts, and one
 // save of the entry being typed with its idempotency id.
 import { ApiError } from '../core/client';
-import { formatMoney, round, type Currency } from '../core/money';
+import { formatMoney, methodLabels, parseAmount, round, type Currency } from '../core/money';
 import type { NewExpense } from '../core/endpoints';
 import { decimal } from '../core/mappers';
 import { mayHaveBeenRecorded } from '../core/writeOutcome';
 import type { ExpenseCategory, ExpenseEntry, Id } from '../core/records';
-import { methodLabels, parseAmount } from '../selling/paymentRules';
 
 export const EXPENSE_METHODS = ['cash', 'card', 'bank_transfer', 'cheque', 'other'] as const;
 

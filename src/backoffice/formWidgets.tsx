@@ -4,7 +4,7 @@ import {
   Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle,
 } from 'react-native';
 import { colors, s } from '../ui/kit';
-import { ask, tell } from '../selling/dialogs';
+import { ask, tell } from '../ui/dialogs';
 
 const slate = '#475569';
 

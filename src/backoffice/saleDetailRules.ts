@@ -2,12 +2,11 @@
 // names to look up, the receipt with those names, the total rows and which
 // buttons the layout offers.
 import { cashierName } from '../core/names';
-import { formatMoney, type Currency } from '../core/money';
+import { formatMoney, methodLabels, type Currency } from '../core/money';
 import { wholeId } from '../core/mappers';
 import { num } from '../core/stockApi';
 import type { Id, Product, ServerSale, Session } from '../core/records';
 import { receiptFromServer, type ReceiptData } from '../receipts/receiptData';
-import { methodLabels } from '../selling/paymentRules';
 
 // Ids come as numbers or as their digits ("3"), as everywhere else the till reads them; 0 names nobody.
 const idOf = (value: unknown): Id | null => {

@@ -9,7 +9,6 @@ import type {
   AppTunings,
   AppValues,
   CartTotals,
-  DisplaySeam,
   FeatureSeam,
   QueueSeam,
   SettableValues,
@@ -17,7 +16,6 @@ import type {
 } from './appContext';
 import { collateNames, readProducts, readUpdatedAt } from './catalogue';
 import { cartTotals, createCartOps } from './cartOps';
-import type { Id } from './records';
 import {
   DEFAULT_PRINTER,
   DEFAULT_SALE_SETTINGS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultCurrency, formatMoney, formatQty, round } from './money';
+import { defaultCurrency, formatMoney, formatQty, methodLabel, methodLabels, parseAmount, round } from './money';
 
 describe('round', () => {
   it.each([
@@ -80,5 +80,53 @@ describe('formatQty', () => {
     [Number.NaN, true, '0'],
   ])('formatQty(%s, %s) = %s', (q, allow, expected) => {
     expect(formatQty(q, allow)).toBe(expected);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+    ['-5', 0],
+    ['1e999', 0],
+    ['-1e999', 0],
+    ['0x10', 0],
+    ['abc', 0],
+    ['.', 0],
+    ['e5', 0],
+    [' 12.5', 12.5],
+    ['\t12.5', 12.5],
+    ['12.5kg', 12.5],
+    ['1,500', 1500],
+    ['1,2,3', 123],
+    ['1.2.3', 1.2],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['+7', 7],
+    ['2e3', 2000],
+    ['2E-1', 0.2],
+    ['5e', 5],
+    ['5e+', 5],
+    ['3,000', 3000],
+    ['0.00', 0],
+  ])('%j → %d', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
+  });
+
+  it('gives 0 for an absent text', () => {
+    expect(parseAmount(undefined)).toBe(0);
+    expect(parseAmount(null)).toBe(0);
+  });
+});
+
+describe('methodLabels', () => {
+  it('labels every code and shows an unknown code as it is', () => {
+    expect(methodLabels).toEqual({
+      cash: 'Cash', card: 'Card / POS', bank_transfer: 'Transfer', credit: 'Credit', split: 'Split', cheque: 'Cheque', other: 'Other',
+    });
+    expect(methodLabel('bank_transfer')).toBe('Transfer');
+    expect(methodLabel('voucher')).toBe('voucher');
+    expect(methodLabel('toString')).toBe('toString');
   });
 });

@@ -86,3 +86,30 @@ export function formatQty(quantity: number, allowDecimal: boolean): string {
   const r = allowDecimal ? round(q, 3) : round(q, 0);
   return String(r === 0 ? 0 : r);
 }
+
+/** Labels of every payment code a screen may meet; an unknown code is shown as it is. */
+export const methodLabels: Readonly<Record<string, string>> = Object.freeze({
+  cash: 'Cash',
+  card: 'Card / POS',
+  bank_transfer: 'Transfer',
+  credit: 'Credit',
+  split: 'Split',
+  cheque: 'Cheque',
+  other: 'Other',
+});
+
+export function methodLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(methodLabels, code) ? methodLabels[code] : code;
+}
+
+// A sign, digits with an optional point (".5" and "5." count), an optional exponent.
+const DECIMAL_PREFIX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** A typed amount: commas dropped, the longest decimal prefix read; 0 unless finite and above 0. */
+export function parseAmount(text: string | null | undefined): number {
+  if (typeof text !== 'string') return 0;
+  const m = DECIMAL_PREFIX.exec(text.replace(/,/g, '').replace(/^\s+/, ''));
+  if (!m) return 0;
+  const n = Number(m[0]);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/kit';
-import type { ReceiptData } from '../receipts/receiptData';
+import type { ReceiptData } from './receiptData';
 
 export interface ReceiptHeaderProps {
   receipt: ReceiptData;

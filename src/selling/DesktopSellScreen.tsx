@@ -8,7 +8,7 @@ import { defaultCurrency, type Currency } from '../core/money';
 import { buildCodeIndex, buildSearchIndex, findByCode } from '../core/search';
 import type { Id, PharmacyConfig, Product } from '../core/records';
 import { CartPanel, type CartActions } from './CartPanel';
-import { ask, tell } from './dialogs';
+import { ask, tell } from '../ui/dialogs';
 import { DiscountDialog, ItemDiscountDialog } from './DiscountEditor';
 import { HoldDialog } from './HoldDialog';
 import { ProductGrid } from './ProductGrid';

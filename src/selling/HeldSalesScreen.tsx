@@ -7,7 +7,7 @@ import { useServices } from '../ui/services';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { deleteHeld, getHeld, listHeld } from '../core/endpoints';
 import type { HeldSaleSummary } from '../core/records';
-import { ask, tell } from './dialogs';
+import { ask, tell } from '../ui/dialogs';
 import { createHeldModel, type HeldModel, type HeldPrinting, type HeldView } from './heldSalesModel';
 import { heldBillPrinting } from './heldBill';
 import { heldCustomer, heldLine, heldTotal, openTag } from './heldSalesRules';

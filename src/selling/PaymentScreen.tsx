@@ -4,12 +4,12 @@ import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { useHotkeys, type HotkeyMap } from '../ui/hotkeys';
-import { defaultCurrency, formatMoney } from '../core/money';
+import { defaultCurrency, formatMoney, methodLabel } from '../core/money';
 import { getCustomerBalance } from '../core/endpoints';
 import { cartHasRx } from '../core/pharmacy';
 import { isDesktop } from '../core/store';
 import type { CartLine, Customer, CustomerBalance, LoyaltyMember, Payment, PointsUse, WholesaleCredit } from '../core/records';
-import { computePayment, methodLabel, type PaymentBreakdown, type PaymentMode, type SplitRow } from './paymentRules';
+import { computePayment, type PaymentBreakdown, type PaymentMode, type SplitRow } from './paymentRules';
 import {
   addSplitRow, buildSettlement, customerDetails, initialReceiptChoice, moneyTyping, payButtonText,
   plainNumber, pointsInForce, receiptOptions, rxMissing, rxSentence, settlementPoints, showsRest, splitRest, startSplit,
@@ -20,7 +20,7 @@ import { CreditCheck, type CreditApproval } from './CreditCheck';
 import { creditIssue, loadCreditRecord } from './creditRules';
 import { useTransferFlow } from './TransferPanel';
 import { confirmedAmount } from './transferRules';
-import { ask } from './dialogs';
+import { ask } from '../ui/dialogs';
 import { printing } from '../receipts/printing';
 
 /** The part of the stack's navigation handle the screen uses. */

@@ -6,7 +6,7 @@ import { useApp } from '../ui/AppProvider';
 import { defaultCurrency, formatMoney, type Currency } from '../core/money';
 import { searchProducts } from '../core/search';
 import type { CartLine, Id, Product } from '../core/records';
-import { tell } from './dialogs';
+import { tell } from '../ui/dialogs';
 import { DiscountDialog, ItemDiscountDialog } from './DiscountEditor';
 import { HeldButton } from './HeldButton';
 import { HoldDialog } from './HoldDialog';

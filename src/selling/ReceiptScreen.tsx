@@ -18,7 +18,7 @@ import { useApp } from '../ui/AppProvider';
 import { useHotkeys } from '../ui/hotkeys';
 import { Button, colors, Pill, s } from '../ui/kit';
 import { useServices } from '../ui/services';
-import { ReceiptHeader, ReceiptTotalRow } from './ReceiptHeader';
+import { ReceiptHeader, ReceiptTotalRow } from '../receipts/ReceiptHeader';
 import { lineRows, printQueuedSale, saleBadge, statusLine, totalRows, whatsAppLink, type PrintKind } from './saleReceipt';
 
 export interface ReceiptRouteParams {

@@ -10,7 +10,7 @@ import { createStore, KEYS, memoryBackend } from '../core/store';
 import type { Product } from '../core/records';
 import { tillSession } from '../../test/support/till';
 import { manualForeground, manualReachability, manualTimers, testUuid } from '../../test/support/appHarness';
-import type { CameraPlatform, CameraViewProps } from './camera';
+import type { CameraPlatform, CameraViewProps } from '../ui/camera';
 import { ScannerScreen } from './ScannerScreen';
 
 afterEach(() => {

@@ -5,8 +5,8 @@ import { Button, colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { getHandler } from '../ui/bus';
 import { defaultCurrency } from '../core/money';
-import { BARCODE_TYPES, type CameraPermission, type CameraPlatform } from './camera';
-import { webCamera } from './webCamera';
+import { BARCODE_TYPES, type CameraPermission, type CameraPlatform } from '../ui/camera';
+import { webCamera } from '../ui/webCamera';
 import { createScanSession, HINT_MS, scanInfo, STARTING, type ScanSession, type ScanStatus } from './scanRules';
 
 export interface ScannerScreenProps {

@@ -1,9 +1,8 @@
 // The arithmetic of the discount editor: what a typed discount takes off,
 // the first error that blocks it, and the preview line. Plain functions so
 // the limits can be checked without a screen.
-import { formatMoney, round, type Currency } from '../core/money';
+import { formatMoney, parseAmount, round, type Currency } from '../core/money';
 import type { Discount } from '../core/records';
-import { parseAmount } from './paymentRules';
 
 export type DiscountKind = Discount['type'];
 

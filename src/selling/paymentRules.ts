@@ -1,37 +1,10 @@
-// Taking money for a sale, without a screen: method labels, the amount
-// reader, and the payment lines, change, balance and first blocking error
-// that the payment screen shows on every keystroke.
-import { round } from '../core/money';
+// Taking money for a sale, without a screen: the payment lines, change,
+// balance and first blocking error that the payment screen shows on every
+// keystroke.
+import { parseAmount, round } from '../core/money';
 import type { Payment } from '../core/records';
 
 export type PaymentMode = 'cash' | 'card' | 'bank_transfer' | 'credit' | 'split';
-
-/** Labels of every payment code a screen may meet; an unknown code is shown as it is. */
-export const methodLabels: Readonly<Record<string, string>> = Object.freeze({
-  cash: 'Cash',
-  card: 'Card / POS',
-  bank_transfer: 'Transfer',
-  credit: 'Credit',
-  split: 'Split',
-  cheque: 'Cheque',
-  other: 'Other',
-});
-
-export function methodLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(methodLabels, code) ? methodLabels[code] : code;
-}
-
-// A sign, digits with an optional point (".5" and "5." count), an optional exponent.
-const DECIMAL_PREFIX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** A typed amount: commas dropped, the longest decimal prefix read; 0 unless finite and above 0. */
-export function parseAmount(text: string | null | undefined): number {
-  if (typeof text !== 'string') return 0;
-  const m = DECIMAL_PREFIX.exec(text.replace(/,/g, '').replace(/^\s+/, ''));
-  if (!m) return 0;
-  const n = Number(m[0]);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 export interface SplitRow {
   method: string;

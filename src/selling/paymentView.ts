@@ -1,11 +1,11 @@
 // What the payment screen derives from its inputs, as plain functions: the
 // split rows and their "Rest", the prescription note, the receipt choice, the
 // summary, the button's words and the settlement handed to the sale.
-import { round } from '../core/money';
+import { parseAmount, round } from '../core/money';
 import { pointsEarned } from '../core/loyalty';
 import type { Customer, LoyaltyConfig, LoyaltyMember, PointsUse, PrinterConfig, SaleSettlement } from '../core/records';
 import type { Printing } from '../receipts/printing';
-import { parseAmount, type PaymentBreakdown, type PaymentMode, type SplitRow } from './paymentRules';
+import type { PaymentBreakdown, PaymentMode, SplitRow } from './paymentRules';
 
 // ---- Split ----
 

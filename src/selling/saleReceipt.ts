@@ -1,13 +1,12 @@
 // What the sale-complete screen shows and does with one queued sale, as
 // plain functions: the status texts, the total rows, the chat link and the
 // print of the sale's receipt.
-import { defaultCurrency, formatMoney } from '../core/money';
+import { defaultCurrency, formatMoney, methodLabels } from '../core/money';
 import type { PrinterConfig, QueuedSale, Session } from '../core/records';
 import { waNumber } from '../core/phone';
 import { receiptFromLocal } from '../receipts/receiptData';
 import { pointsText, quantityText } from '../receipts/receiptText';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
-import { methodLabels } from './paymentRules';
 
 export type PrintKind = 'thermal' | 'a4';
 

@@ -8,7 +8,7 @@ import { ItemDiscountDialog, DiscountDialog } from './DiscountEditor';
 import { HoldDialog } from './HoldDialog';
 import { HeldButton } from './HeldButton';
 import { PriceGroupPicker } from './PriceGroupPicker';
-import { ask, tell } from './dialogs';
+import { ask, tell } from '../ui/dialogs';
 import { useApp } from '../ui/AppProvider';
 import { product, sellFixture } from '../../test/support/sellFixture';
 import type { Id } from '../core/records';
