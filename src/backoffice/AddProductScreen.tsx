@@ -6,7 +6,7 @@ import { Banner, Button, colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { BUS } from '../ui/bus';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { addProduct, num, type StockMeta } from '../core/stockApi';
 import { aiReady } from './aiStatus';

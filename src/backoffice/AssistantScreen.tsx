@@ -7,7 +7,7 @@ import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { useScreenFocused } from '../ui/hotkeys';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import type { ReceivePrefill } from '../ui/routes';
 import { askShop, clearAlert, getAiToday, type ReorderItem } from './aiClient';
 import { assistantGate, GATE_TEXT, purchasePrefill } from './assistantRules';

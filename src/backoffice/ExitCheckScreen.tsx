@@ -8,7 +8,7 @@ import { useServices } from '../ui/services';
 import { exitKeys, exitUpload } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { randomUuid } from '../core/uuid';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import type { CameraPlatform } from '../ui/camera';
 import { webCamera } from '../ui/webCamera';
 import { createExitDoor, STOP_NOTE_MAX, type ExitDoor } from './exitDoor';

@@ -7,7 +7,7 @@ import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { BUS } from '../ui/bus';
 import type { ReceivePrefill } from '../ui/routes';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { defaultCurrency, formatMoney, formatQty } from '../core/money';
 import { searchProducts } from '../core/search';
 import { findStockItem, num, receiveStock, type PaymentStatus, type ReceiveStockRequest, type StockItem, type Supplier } from '../core/stockApi';

@@ -6,7 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { getCustomerName, getSale, getUserName } from '../core/endpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
 import type { ServerSale } from '../core/records';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
 import { quantityText, shareReceipt, webShareSheet, type ShareSheet } from '../receipts/receiptText';
 import { ReceiptHeader } from '../receipts/ReceiptHeader';

@@ -5,9 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openWithSystem } from '../ui/openLink';
 import { config } from '../core/config';
-import type { DesktopBridge } from '../core/desktop';
+import { desktopBridge, isDesktop, type DesktopBridge } from '../core/desktop';
 import { cashierName } from '../core/names';
-import { desktop as tillBridge, isDesktop } from '../core/store';
 import { CustomerDisplaySettings } from '../display/CustomerDisplaySettings';
 import { PrinterSettings } from '../receipts/PrinterSettings';
 import { ReceiptSettings } from '../receipts/ReceiptSettings';
@@ -38,7 +37,7 @@ export interface SettingsScreenProps {
 }
 
 
-export function SettingsScreen({ desktop = isDesktop, bridge = tillBridge, openLink = openWithSystem, confirm = ask }: SettingsScreenProps) {
+export function SettingsScreen({ desktop = isDesktop, bridge = desktopBridge, openLink = openWithSystem, confirm = ask }: SettingsScreenProps) {
   const app = useApp();
   const [version, setVersion] = useState(desktop ? '' : manifestVersion);
   const mounted = useRef(true);

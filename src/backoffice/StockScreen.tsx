@@ -7,7 +7,7 @@ import { Banner, colors, Pill, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { BUS } from '../ui/bus';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { defaultCurrency, formatMoney, formatQty } from '../core/money';
 import { searchProducts } from '../core/search';
 import { findStockItem, getOverview, type StockOverview } from '../core/stockApi';

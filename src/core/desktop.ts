@@ -1,7 +1,7 @@
-// The shape of `brindlepeakDesktop`, the one object the shell puts into the
-// till page. The preload and the Chromium platform layer build it with the
-// same factory and check it against this type, so the page and the shell
-// cannot drift apart.
+// `brindlepeakDesktop`, the one object the shell puts into the till page: its
+// shape, which the preload and the Chromium platform layer build with the
+// same factory and check against this type so that page and shell cannot
+// drift apart, and the page's own handle on it, fixed when the page loads.
 import type { InstallationSettings } from './config';
 
 /** One installed printer, as the shell lists them. */
@@ -120,4 +120,26 @@ export function desktopError(error: unknown, fallback: string): Error {
     }
   }
   return new Error(text.trim() === '' ? fallback : text);
+}
+
+type PageGlobals = {
+  brindlepeakDesktop?: DesktopBridge;
+  dispatchEvent?: (e: Event) => boolean;
+};
+const page = globalThis as PageGlobals;
+
+/** The shell's bridge, or null when the till runs without the shell. Fixed at load. */
+export const desktopBridge: DesktopBridge | null = page.brindlepeakDesktop ?? null;
+export const isDesktop: boolean = desktopBridge !== null;
+
+/** A shell hotkey becomes a key press in the page: "Shift+F10" is F10 with shift held. */
+export function forwardHotkey(name: string, target: { dispatchEvent(e: Event): boolean }): void {
+  const shift = name.startsWith('Shift+');
+  const key = shift ? name.slice('Shift+'.length) : name;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true, cancelable: true }));
+}
+
+// The shell's own bundles read this module before any bridge exists, so only the till page subscribes.
+if (desktopBridge && typeof desktopBridge.onHotkey === 'function' && typeof KeyboardEvent !== 'undefined' && page.dispatchEvent) {
+  desktopBridge.onHotkey((name) => forwardHotkey(name, globalThis as unknown as { dispatchEvent(e: Event): boolean }));
 }

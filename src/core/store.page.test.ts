@@ -35,8 +35,9 @@ describe('the store picked at load', () => {
     const fake = fakeBridge();
     (globalThis as Globals).brindlepeakDesktop = fake.bridge;
     const mod = await import('./store');
-    expect(mod.isDesktop).toBe(true);
-    expect(mod.desktop).toBe(fake.bridge);
+    const page = await import('./desktop');
+    expect(page.isDesktop).toBe(true);
+    expect(page.desktopBridge).toBe(fake.bridge);
     await mod.defaultStore.setJSON('printer', { kind: 'usb' });
     expect(fake.texts.get('printer')).toBe('{"kind":"usb"}');
     expect(localStorage.length).toBe(0);
@@ -51,8 +52,9 @@ describe('the store picked at load', () => {
 
   it('uses page storage without the shell and keeps secrets out of it', async () => {
     const mod = await import('./store');
-    expect(mod.isDesktop).toBe(false);
-    expect(mod.desktop).toBeNull();
+    const page = await import('./desktop');
+    expect(page.isDesktop).toBe(false);
+    expect(page.desktopBridge).toBeNull();
     await mod.defaultStore.setJSON('session', { a: 1 });
     expect(localStorage.getItem('session')).toBe('{"a":1}');
     await mod.defaultStore.setSecret('tokens', 'tok-secret-value');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  createStore, cryptoVault, desktopBackend, desktopError, memoryBackend, memoryVault, webBackend,
+  createStore, cryptoVault, desktopBackend, memoryBackend, memoryVault, webBackend,
   type KeyHolder, type StoreBackend, type TextStorage,
 } from './store';
-import { invokeErrorText, type DesktopBridge } from './desktop';
+import { desktopError, invokeErrorText, type DesktopBridge } from './desktop';
 
 describe('getJSON', () => {
   it.each([

@@ -1,8 +1,6 @@
 // The till's one road to its stored state: JSON texts under named keys, and
 // secrets kept apart. Back ends differ by platform; the operations do not.
-import { desktopError, type DesktopBridge } from './desktop';
-
-export { desktopError };
+import { desktopBridge, type DesktopBridge } from './desktop';
 
 export const KEYS = {
   session: 'session',
@@ -277,29 +275,12 @@ export function indexedDbKeyHolder(idb: IDBFactory, dbName = 'brindlepeak', stor
 }
 
 type PageGlobals = {
-  brindlepeakDesktop?: DesktopBridge;
   localStorage?: TextStorage;
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   isSecureContext?: boolean;
-  dispatchEvent?: (e: Event) => boolean;
 };
 const page = globalThis as PageGlobals;
-
-/** The shell's bridge, or null when the till runs without the shell. Fixed at load. */
-export const desktop: DesktopBridge | null = page.brindlepeakDesktop ?? null;
-export const isDesktop: boolean = desktop !== null;
-
-/** A shell hotkey becomes a key press in the page: "Shift+F10" is F10 with shift held. */
-export function forwardHotkey(name: string, target: { dispatchEvent(e: Event): boolean }): void {
-  const shift = name.startsWith('Shift+');
-  const key = shift ? name.slice('Shift+'.length) : name;
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true, cancelable: true }));
-}
-
-if (desktop && typeof desktop.onHotkey === 'function' && typeof KeyboardEvent !== 'undefined' && page.dispatchEvent) {
-  desktop.onHotkey((name) => forwardHotkey(name, globalThis as unknown as { dispatchEvent(e: Event): boolean }));
-}
 
 function pageSecretVault(texts: TextStorage): SecretVault {
   const crypto = page.crypto;
@@ -309,7 +290,7 @@ function pageSecretVault(texts: TextStorage): SecretVault {
 }
 
 function pickBackend(): StoreBackend {
-  if (desktop) return desktopBackend(desktop);
+  if (desktopBridge) return desktopBackend(desktopBridge);
   let texts: TextStorage | undefined;
   try {
     texts = page.localStorage;

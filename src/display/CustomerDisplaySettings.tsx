@@ -3,8 +3,7 @@
 // configuration, which the shell applies at once.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { desktopError, type ComPort, type DesktopBridge, type LocalAdvert, type PrinterInfo, type ScreenInfo } from '../core/desktop';
-import { desktop } from '../core/store';
+import { desktopBridge, desktopError, type ComPort, type DesktopBridge, type LocalAdvert, type PrinterInfo, type ScreenInfo } from '../core/desktop';
 import { DEFAULT_DISPLAY, type CustomerDisplay, type DisplayConfig, type PoleConfig } from '../customerDisplay';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
 import { Caption, ChipRow, ChoiceChip, LinkText, Muted, SettingsCard, SwitchRow } from '../receipts/settingsControls';
@@ -44,7 +43,7 @@ const PROTOCOLS: { label: string; value: PoleConfig['protocol'] }[] = [
 ];
 
 export function CustomerDisplaySettings(props: CustomerDisplaySettingsProps) {
-  const bridge = props.bridge === undefined ? (desktop?.display ?? null) : props.bridge;
+  const bridge = props.bridge === undefined ? (desktopBridge?.display ?? null) : props.bridge;
   if (!bridge) {
     return (
       <SettingsCard testID="display-settings">

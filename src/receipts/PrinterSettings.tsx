@@ -3,8 +3,7 @@
 // field when it loses focus) and takes effect on the next print.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { desktop as tillDesktop } from '../core/store';
-import type { DesktopBridge, PrinterInfo, UpdateCheckResult } from '../core/desktop';
+import { desktopBridge, type DesktopBridge, type PrinterInfo, type UpdateCheckResult } from '../core/desktop';
 import type { PrinterConfig } from '../core/records';
 import { useApp } from '../ui/AppProvider';
 import { Button, colors, s } from '../ui/kit';
@@ -37,7 +36,7 @@ export interface PrinterSettingsProps {
 
 const exitOn = (exit: { enabled?: unknown } | null | undefined) => exit?.enabled === true || exit?.enabled === 1;
 
-export function PrinterSettings({ section = 'all', printing = tillPrinting, bridge = tillDesktop, now = () => new Date() }: PrinterSettingsProps) {
+export function PrinterSettings({ section = 'all', printing = tillPrinting, bridge = desktopBridge, now = () => new Date() }: PrinterSettingsProps) {
   const app = useApp();
   const shows = (name: Exclude<PrinterSection, 'all'>) => section === 'all' || section === name;
 

@@ -3,9 +3,8 @@
 // shell through the bridge's printers group. Without the shell nothing
 // prints and no screen offers to.
 import { defaultCurrency } from '../core/money';
-import { desktopError, type DesktopBridge, type PrinterInfo, type PrintTargetArg } from '../core/desktop';
+import { desktopBridge, desktopError, type DesktopBridge, type PrinterInfo, type PrintTargetArg } from '../core/desktop';
 import type { PrinterConfig, Session } from '../core/records';
-import { desktop } from '../core/store';
 import { buildInvoiceHtml } from './invoiceHtml';
 import type { ReceiptData } from './receiptData';
 import { buildReceipt } from './thermalLayout';
@@ -135,7 +134,7 @@ export function printingFor(bridge: DesktopBridge | null): Printing {
 }
 
 /** The layer of this till, over the bridge the shell put into the page (if any). */
-export const printing: Printing = printingFor(desktop);
+export const printing: Printing = printingFor(desktopBridge);
 export const {
   printingSupported,
   receiptKind,

@@ -7,7 +7,7 @@ import { useHotkeys, type HotkeyMap } from '../ui/hotkeys';
 import { defaultCurrency, formatMoney, methodLabel } from '../core/money';
 import { getCustomerBalance } from '../core/endpoints';
 import { cartHasRx } from '../core/pharmacy';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import type { CartLine, Customer, CustomerBalance, LoyaltyMember, Payment, PointsUse, WholesaleCredit } from '../core/records';
 import { computePayment, type PaymentBreakdown, type PaymentMode, type SplitRow } from './paymentRules';
 import {

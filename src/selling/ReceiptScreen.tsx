@@ -10,7 +10,7 @@ import { config } from '../core/config';
 import { sendWhatsAppReceipt } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { maskPhone } from '../core/phone';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
 import { receiptFromLocal } from '../receipts/receiptData';
 import { receiptText, shareReceipt } from '../receipts/receiptText';

@@ -9,7 +9,7 @@ import { withMaxWidth } from './withMaxWidth';
 import { useExpensePermission } from './expensePermission';
 import { unsentCount } from './queuePill';
 import type { RootStackParamList, TabParamList } from './routes';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 import { hasStockAccess } from '../core/stockApi';
 import { useAiStatus } from '../backoffice/useAiStatus';
 import { useServices } from './services';

@@ -8,7 +8,7 @@ import { MainTabs } from './MainTabs';
 import { screens } from './screens';
 import { withMaxWidth } from './withMaxWidth';
 import type { RootStackParamList } from './routes';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

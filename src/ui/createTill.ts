@@ -5,7 +5,8 @@ import { createClient } from '../core/client';
 import { featuresFor } from '../core/features';
 import { createQueueSeam } from '../core/queueSeam';
 import { setConfig, type InstallationSettings } from '../core/config';
-import { defaultStore, desktop, isDesktop } from '../core/store';
+import { desktopBridge, isDesktop } from '../core/desktop';
+import { defaultStore } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub } from '../backoffice/aiStatus';
 import { createKeptTransfers, keptStorageOf } from '../selling/keptTransfers';
@@ -39,7 +40,7 @@ export function createTill(settings: InstallationSettings): TillServices {
   const now = () => Date.now();
   const api = createClient({ config, store, now });
   // the customer display follows the cart and completed sales (desktop only)
-  const display = createCustomerDisplay({ display: desktop?.display ?? null, store, api, now });
+  const display = createCustomerDisplay({ display: desktopBridge?.display ?? null, store, api, now });
   const state = createAppState({
     store,
     api,

@@ -2,11 +2,11 @@
 // bridge on the desktop, else from the server that served the page (its
 // /installation.json). Never from the page's own address.
 import { INSTALLATION_PATH, parseInstallationSettings, type InstallationSettings } from '../core/config';
-import { desktop } from '../core/store';
+import { desktopBridge } from '../core/desktop';
 
 export async function readInstallationSettings(): Promise<InstallationSettings> {
   try {
-    if (desktop) return parseInstallationSettings(await desktop.app.settings());
+    if (desktopBridge) return parseInstallationSettings(await desktopBridge.app.settings());
     const reply = await fetch(INSTALLATION_PATH, { cache: 'no-store', credentials: 'same-origin' });
     return reply.ok ? parseInstallationSettings(await reply.json()) : {};
   } catch {

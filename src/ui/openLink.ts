@@ -3,7 +3,7 @@
 // layers hand to the shell's link decision; a telephone link assigned to the
 // page's address (as react-native-web does) would never reach the shell.
 import { Linking } from 'react-native';
-import { isDesktop } from '../core/store';
+import { isDesktop } from '../core/desktop';
 
 export async function openWithSystem(url: string): Promise<void> {
   if (isDesktop) {

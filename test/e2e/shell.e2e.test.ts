@@ -133,10 +133,10 @@ describe('the till window on the Chromium platform layer', () => {
   });
 });
 
-// The till's own store module, bundled as the page loads it, to drive the page back end in Chromium.
+// The till's own store and desktop modules, bundled as the page loads them, to drive the page back end in Chromium.
 async function storeScript(): Promise<string> {
   const out = await build({
-    stdin: { contents: "import { defaultStore, isDesktop } from './src/core/store'; Object.assign(window, { tillStore: defaultStore, tillIsDesktop: isDesktop });", resolveDir: ROOT, loader: 'ts' },
+    stdin: { contents: "import { defaultStore } from './src/core/store'; import { isDesktop } from './src/core/desktop'; Object.assign(window, { tillStore: defaultStore, tillIsDesktop: isDesktop });", resolveDir: ROOT, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
