@@ -1,26 +1,18 @@
-// A fake POS server for tests and for running the till by hand.
+// A fake POS server: the demo shop that `npm start` runs when no POS server
+// is configured, and the server every test talks to.
 //
-//   const server = await startFakeServer({ users, features, shop });
+//   const server = await runFakeServer({ users, features, shop }, hooks);
 //   server.url                      http://127.0.0.1:<free port>
 //   server.state                    in-memory state (users, tokens, shop, areas of route files)
-//   server.log                      every request received: method, path, query, headers, body, form
-//   server.failNext(match, count, status, body?, headers?)   answer the next `count` matching calls with status/body
-//                                   (a text body is sent as it is, not as JSON)
-//   server.dropNext(match, count?)  close the connection without reply, before anything is done
-//   server.commitThenDrop(match, count?)  run the handler (the write happens), then close without reply
-//   server.delayHead(match, ms, count?)   hold the status and headers back for ms
-//   server.delayBody(match, ms, count?)   send the head and half the body, the rest after ms
-//   server.expireAccessTokens()     every access token issued so far now meets 401
-//   await server.goAway()           stop listening and cut every connection: calls meet ECONNREFUSED
-//   await server.comeBack()         listen again on the same port, with the same state
-//   server.requests(match)          the logged requests that match (each with serveMs once answered,
-//                                   and cut when the connection closed before the whole reply went out)
+//   await server.stop()             stop listening and cut every connection
+//   await server.listenAgain()      listen again on the same port, with the same state
 //   await server.close()
 //
 // Options: users, clients, accessTtlSeconds, shop (a seeded shop, see
 // shop.ts: products, locations, customers, walk-in form, own endpoints
 // switched off), demoShop (a small shop for running the till by hand),
-// features (see routes/features.ts), extraRoutes, port.
+// features (see routes/features.ts), extraRoutes, port. The hooks let a
+// layer step into each reply (the tests' log and faults: test/fakeServer.ts).
 //
 // Route groups come from routes/index.ts; one file per area.
 import http from 'node:http';
@@ -28,7 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { routeGroups } from './routes';
 import { DEMO_SHOP } from './shop';
 import type {
-  FakeReply, FakeRequest, FakeServerOptions, FakeState, Handler, Match, RouteContext, RouteOptions, RouteTable,
+  FakeReply, FakeRequest, FakeServerOptions, FakeState, Handler, RouteContext, RouteOptions, RouteTable,
 } from './types';
 
 export type * from './types';
@@ -40,33 +32,22 @@ interface Route {
   auth: boolean;
 }
 
-type FaultKind = 'fail' | 'drop' | 'commitThenDrop' | 'delayHead' | 'delayBody';
-
-interface Fault {
-  kind: FaultKind;
-  match: Match;
-  remaining: number;
-  status?: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  ms?: number;
+/** Where a layer over the server steps into a reply; each hook sees every request but preflights. */
+export interface ServerHooks {
+  /** before the route: 'drop' closes the connection at once; a reply is sent instead of the route's */
+  beforeRoute?(req: FakeRequest): 'drop' | FakeReply | undefined;
+  /** after the route ran (its write done): 'drop' closes the connection without the reply */
+  afterRoute?(req: FakeRequest): 'drop' | undefined;
+  /** ms to hold back the status and headers, and the second half of the body */
+  holdBack?(req: FakeRequest): { head?: number; body?: number };
 }
 
-export interface FakeServer {
+export interface RunningFakeServer {
   url: string;
   port: number;
   state: FakeState;
-  log: FakeRequest[];
-  failNext(match: Match, count: number, status: number, body?: unknown, headers?: Record<string, string>): void;
-  dropNext(match: Match, count?: number): void;
-  commitThenDrop(match: Match, count?: number): void;
-  delayHead(match: Match, ms: number, count?: number): void;
-  delayBody(match: Match, ms: number, count?: number): void;
-  expireAccessTokens(): void;
-  goAway(): Promise<void>;
-  comeBack(): Promise<void>;
-  requests(match: Match): FakeRequest[];
-  clearLog(): void;
+  stop(): Promise<void>;
+  listenAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,17 +55,6 @@ export const defaultUsers = [
   { id: 1, username: 'cashier', password: 'till-demo-pass', first_name: 'Ada', last_name: 'Obi' },
 ];
 export const defaultClients = [{ id: 'brindlepeak-till', secret: 'fake-client-secret' }];
-
-export function matches(match: Match, req: FakeRequest): boolean {
-  if (typeof match === 'function') return match(req);
-  const line = `${req.method} ${req.path}`;
-  if (match instanceof RegExp) return match.test(line);
-  const spaced = match.indexOf(' ');
-  const method = spaced > 0 ? match.slice(0, spaced).toUpperCase() : null;
-  const path = spaced > 0 ? match.slice(spaced + 1) : match;
-  if (method && method !== req.method) return false;
-  return path.endsWith('*') ? req.path.startsWith(path.slice(0, -1)) : req.path === path;
-}
 
 function splitPath(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
@@ -152,7 +122,7 @@ async function parseBody(
   return { rawBody, body: undefined };
 }
 
-export async function startFakeServer(options: FakeServerOptions = {}): Promise<FakeServer> {
+export async function runFakeServer(options: FakeServerOptions = {}, hooks: ServerHooks = {}): Promise<RunningFakeServer> {
   const state: FakeState = {
     users: (options.users ?? defaultUsers).map((u) => ({ ...u })),
     clients: (options.clients ?? defaultClients).map((c) => ({ ...c })),
@@ -165,8 +135,6 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
     shopOptions: options.demoShop ? { ...DEMO_SHOP, ...options.shop } : options.shop,
   };
   const routes: Route[] = [];
-  const faults: Fault[] = [];
-  const log: FakeRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const ctx: RouteContext = { state, options, now: () => Date.now() };
 
@@ -186,11 +154,6 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   };
   for (const group of [...routeGroups, ...(options.extraRoutes ?? [])]) group(table, ctx);
 
-  const takeFault = (kind: FaultKind, req: FakeRequest): Fault | undefined => {
-    const fault = faults.find((f) => f.kind === kind && f.remaining > 0 && matches(f.match, req));
-    if (fault) fault.remaining -= 1;
-    return fault;
-  };
   const wait = (ms: number) => new Promise<void>((resolve) => {
     const t = setTimeout(() => { timers.delete(t); resolve(); }, ms);
     timers.add(t);
@@ -228,19 +191,15 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       res.writeHead(204, cors).end();
       return;
     }
-    log.push(fake);
-
-    if (takeFault('drop', fake)) {
+    const instead = hooks.beforeRoute?.(fake);
+    if (instead === 'drop') {
       req.socket.destroy();
       return;
     }
 
     let reply: FakeReply;
-    const failed = takeFault('fail', fake);
-    if (failed) {
-      reply = { status: failed.status, headers: failed.headers };
-      if (typeof failed.body === 'string') reply.raw = failed.body;
-      else reply.body = failed.body ?? { message: `Injected failure (${failed.status}).` };
+    if (instead) {
+      reply = instead;
     } else {
       const segments = splitPath(fake.path);
       let route: Route | undefined;
@@ -263,7 +222,7 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       }
     }
 
-    if (takeFault('commitThenDrop', fake)) {
+    if (hooks.afterRoute?.(fake) === 'drop') {
       req.socket.destroy();
       return;
     }
@@ -276,18 +235,17 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       ...(reply.raw === undefined && reply.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
       ...reply.headers,
     };
-    const headDelay = takeFault('delayHead', fake);
-    if (headDelay) await wait(headDelay.ms ?? 0);
-    const bodyDelay = takeFault('delayBody', fake);
+    const held = hooks.holdBack?.(fake) ?? {};
+    if (held.head !== undefined) await wait(held.head);
     const bytes = fake.method === 'HEAD' ? Buffer.alloc(0) : Buffer.from(text, 'utf8');
     headers['Content-Length'] = String(Buffer.byteLength(text, 'utf8'));
     if (res.destroyed) return;
     res.writeHead(reply.status ?? 200, headers);
-    if (bodyDelay && bytes.length > 1) {
+    if (held.body !== undefined && bytes.length > 1) {
       const half = Math.floor(bytes.length / 2);
       res.flushHeaders();
       res.write(bytes.subarray(0, half));
-      await wait(bodyDelay.ms ?? 0);
+      await wait(held.body);
       if (!res.destroyed) res.end(bytes.subarray(half));
     } else {
       res.end(bytes);
@@ -317,24 +275,12 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
   await listen(options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
 
-  const addFault = (fault: Fault) => faults.push(fault);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     state,
-    log,
-    failNext: (match, count, status, body, headers) => addFault({ kind: 'fail', match, remaining: count, status, body, headers }),
-    dropNext: (match, count = 1) => addFault({ kind: 'drop', match, remaining: count }),
-    commitThenDrop: (match, count = 1) => addFault({ kind: 'commitThenDrop', match, remaining: count }),
-    delayHead: (match, ms, count = 1) => addFault({ kind: 'delayHead', match, remaining: count, ms }),
-    delayBody: (match, ms, count = 1) => addFault({ kind: 'delayBody', match, remaining: count, ms }),
-    expireAccessTokens: () => {
-      for (const token of state.tokens.access.values()) token.expiresAt = 0;
-    },
-    goAway: stop,
-    comeBack: () => listen(port),
-    requests: (match) => log.filter((r) => matches(match, r)),
-    clearLog: () => void log.splice(0, log.length),
+    stop,
+    listenAgain: () => listen(port),
     close: () => (server.listening ? stop() : Promise.resolve()),
   };
 }

@@ -5,34 +5,9 @@
 //
 //   startFakeServer({ shop: { products: 100_000, seed: 7, missing: ['units'] } })
 //   shopOf(server.state)          the shop (built on first use)
-import type { FakeState } from './types';
+import type { FakeState, ShopOptions } from './types';
 
 type Row = Record<string, unknown>;
-
-/** The till's own server endpoints that a plain server lacks; each can be switched off. */
-export type OwnEndpoint = 'walk-in' | 'customers' | 'price-groups' | 'units' | 'stock-levels' | 'sales-search' | 'sale-settings' | 'expenses' | 'transfer';
-
-export interface ShopOptions {
-  seed?: number;
-  /** sellable variations in the catalogue (default 2400: twelve pages) */
-  products?: number;
-  /** active locations (default 3); one more inactive location is always there */
-  locations?: number;
-  customers?: number;
-  priceGroups?: number;
-  /** how the walk-in customer is found: the till's own endpoint, only as the default contact, or only by name */
-  walkIn?: 'endpoint' | 'default' | 'named' | 'none';
-  /** own endpoints answered 404 (or `missingStatus`) */
-  missing?: OwnEndpoint[];
-  missingStatus?: 404 | 405;
-  allowOverselling?: boolean;
-  saleSettings?: Row;
-  business?: Row;
-  /** pay by transfer: the config body, or absent */
-  transfer?: Row | null;
-  /** the shop's expense categories and whether the user may add expenses */
-  expenses?: { can_add: boolean; categories: Row[] };
-}
 
 export interface Shop {
   options: ShopOptions;

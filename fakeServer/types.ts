@@ -1,6 +1,5 @@
 // Shapes shared by the fake POS server and its route files.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { ShopOptions } from './shop';
 
 /** A multipart file as the fake server saw it. */
 export interface FakeFile {
@@ -121,8 +120,29 @@ export interface FakeServerOptions {
   [option: string]: unknown;
 }
 
-/**
- * Which requests a fault applies to: "/path", "METHOD /path", a path ending
- * in "*" for a prefix, a regular expression over "METHOD /path", or a test.
- */
-export type Match = string | RegExp | ((req: FakeRequest) => boolean);
+type Row = Record<string, unknown>;
+
+/** The till's own server endpoints that a plain server lacks; each can be switched off. */
+export type OwnEndpoint = 'walk-in' | 'customers' | 'price-groups' | 'units' | 'stock-levels' | 'sales-search' | 'sale-settings' | 'expenses' | 'transfer';
+
+export interface ShopOptions {
+  seed?: number;
+  /** sellable variations in the catalogue (default 2400: twelve pages) */
+  products?: number;
+  /** active locations (default 3); one more inactive location is always there */
+  locations?: number;
+  customers?: number;
+  priceGroups?: number;
+  /** how the walk-in customer is found: the till's own endpoint, only as the default contact, or only by name */
+  walkIn?: 'endpoint' | 'default' | 'named' | 'none';
+  /** own endpoints answered 404 (or `missingStatus`) */
+  missing?: OwnEndpoint[];
+  missingStatus?: 404 | 405;
+  allowOverselling?: boolean;
+  saleSettings?: Row;
+  business?: Row;
+  /** pay by transfer: the config body, or absent */
+  transfer?: Row | null;
+  /** the shop's expense categories and whether the user may add expenses */
+  expenses?: { can_add: boolean; categories: Row[] };
+}

@@ -2,7 +2,7 @@
 // download and the stock timer, with the clock and timers moved by hand.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from './fakeServer';
-import { shopOf } from './fakeServer/shop';
+import { shopOf } from '../fakeServer/shop';
 import { collateNames } from '../src/core/catalogue';
 import type { Product, QueuedSale, Session } from '../src/core/records';
 import { KEYS, memoryBackend } from '../src/core/store';

@@ -6,7 +6,7 @@ import type { DisplaySeam } from '../src/core/appContext';
 import { priceFor } from '../src/core/pricing';
 import type { Product, SaleSettlement } from '../src/core/records';
 import { KEYS } from '../src/core/store';
-import { shopOf } from './fakeServer/shop';
+import { shopOf } from '../fakeServer/shop';
 import { CASHIER, serverIdle, tillOn, until, type TestTill } from './support/appHarness';
 
 let server: FakeServer | null = null;

@@ -2,15 +2,15 @@
 // a completed sale and the advert timer reach the shell's display group.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { startFakeServer, type FakeServer } from './fakeServer/index';
-import { advertsOf } from './fakeServer/routes/display';
+import { startFakeServer, type FakeServer } from './fakeServer';
+import { advertsOf } from '../fakeServer/routes/display';
 import { createAppState, type AppState } from '../src/core/appState';
 import { createClient } from '../src/core/client';
 import { createQueueSeam } from '../src/core/queueSeam';
 import { createStore, memoryBackend } from '../src/core/store';
 import { createCustomerDisplay, DEFAULT_DISPLAY, DISPLAY_KEY, type DisplayBridge, type DisplayState } from '../src/customerDisplay';
 import { catalogue, prepareStore, shop } from './support/till';
-import { defaultClients } from './fakeServer/index';
+import { defaultClients } from './fakeServer';
 import { manualForeground, manualReachability, manualTimers, until, type ManualTimers } from './support/appHarness';
 
 const ADVERTS = 'GET /connector/api/app/display';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from './index';
+import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from './fakeServer';
 
 const client = defaultClients[0];
 const user = defaultUsers[0];

@@ -1,7 +1,7 @@
 // The till's own server endpoints can be switched off one by one, as on a
 // server without the till's extensions: they then answer 404 (or 405).
-import { shopOf, type OwnEndpoint } from '../shop';
-import type { FakeReply, FakeState, Handler } from '../types';
+import { shopOf } from '../shop';
+import type { FakeReply, FakeState, Handler, OwnEndpoint } from '../types';
 
 export function own(state: FakeState, name: OwnEndpoint, handler: Handler): Handler {
   return (req) => {

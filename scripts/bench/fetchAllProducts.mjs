@@ -10,8 +10,8 @@ import { join } from 'node:path';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const entry = `
-  export { startFakeServer, defaultClients, defaultUsers } from './test/fakeServer/index.ts';
-  export { shopOf } from './test/fakeServer/shop.ts';
+  export { startFakeServer, defaultClients, defaultUsers } from './test/fakeServer.ts';
+  export { shopOf } from './fakeServer/shop.ts';
   export { createClient } from './src/core/client.ts';
   export { makeConfig } from './src/core/config.ts';
   export { createStore, memoryBackend } from './src/core/store.ts';

@@ -30,7 +30,7 @@ mkdirSync(tmp, { recursive: true });
 const harnessFile = join(tmp, `bench-sell-${process.pid}.cjs`);
 const bundled = await build({
   stdin: {
-    contents: "export { startTill, testCipher } from './test/e2e/harness'; export { startFakeServer } from './test/fakeServer'; export { shopOf } from './test/fakeServer/shop';",
+    contents: "export { startTill, testCipher } from './test/e2e/harness'; export { startFakeServer } from './test/fakeServer'; export { shopOf } from './fakeServer/shop';",
     resolveDir: root, loader: 'ts',
   },
   bundle: true, platform: 'node', format: 'cjs', packages: 'external', write: false,

@@ -12,7 +12,7 @@ import { fmt, loadTs } from '../benchKit.mjs';
 const SIZES = [1000, 2000];
 const RUNS = 2;
 
-const { startFakeServer } = await loadTs('test/fakeServer/index.ts');
+const { startFakeServer } = await loadTs('test/fakeServer.ts');
 const { prepareStore, startTill, catalogue } = await loadTs('test/support/till.ts');
 const { fileBackend } = await loadTs('test/support/fileStore.ts');
 

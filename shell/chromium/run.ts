@@ -11,7 +11,7 @@ import { createChromiumLayer } from './platform';
 import { chromiumDisplay } from './displayChromium';
 import { printingHandlers } from '../../printing';
 import { chromiumPrintPlatform } from './printing';
-import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../../test/fakeServer';
+import { defaultClients, defaultUsers, runFakeServer, type RunningFakeServer } from '../../fakeServer';
 
 const root = path.resolve(__dirname, '..');
 const productName = 'Brindlepeak POS';
@@ -31,9 +31,9 @@ async function main(): Promise<number> {
   }
 
   let dataDir = userData;
-  let demo: FakeServer | null = null;
+  let demo: RunningFakeServer | null = null;
   if (!settings.serverUrl) {
-    demo = await startFakeServer({ demoShop: true });
+    demo = await runFakeServer({ demoShop: true });
     // The demo keeps its own data folder, apart from a real installation's.
     dataDir = path.join(userData, 'demo');
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
-import { makeShop, shopOf, type ShopOptions } from '../../test/fakeServer/shop';
+import { makeShop, shopOf } from '../../fakeServer/shop';
+import type { ShopOptions } from '../../fakeServer/types';
 import { ApiError, createClient, type ApiRequester, type RequestOptions } from './client';
 import { makeConfig } from './config';
 import * as ep from './endpoints';

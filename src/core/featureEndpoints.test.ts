@@ -1,7 +1,7 @@
 import { createPublicKey, verify as nodeVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
-import type { ExitArea, FeatureSwitches } from '../../test/fakeServer/routes/features';
+import type { ExitArea, FeatureSwitches } from '../../fakeServer/routes/features';
 import { manualForeground, manualReachability, manualTimers, testUuid } from '../../test/support/appHarness';
 import type { AppApi } from './appContext';
 import { createAppState } from './appState';

@@ -5,7 +5,7 @@ import { makeConfig } from './config';
 import { readStockMeta } from './session';
 import { createStore, memoryBackend } from './store';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
-import { shopOf } from '../../test/fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 import * as stock from './stockApi';
 
 describe('parseDate', () => {

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startTill, testCipher, type Phone, type Till } from './harness';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
-import type { AiTodayFixture } from '../fakeServer/routes/assistant';
+import { shopOf } from '../../fakeServer/shop';
+import type { AiTodayFixture } from '../../fakeServer/routes/assistant';
 
 const cashier = defaultUsers[0];
 const manager = { configured: true, can: { ask: true, alerts: true, product: false, invoice: false } };

@@ -19,7 +19,7 @@ import { pageCustomerWindow } from '../../shell/chromium/displayChromium';
 import type { DesktopBridge } from '../../src/core/desktop';
 import { startTill } from './harness';
 import { defaultUsers, startFakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 
 const PAGE = path.resolve('dist-shell/display/display.html');
 const BRIDGE = path.resolve('dist-shell/displayPageBridge.js');

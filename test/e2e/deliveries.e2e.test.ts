@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
-import { fieldOf } from '../fakeServer/routes/fieldRoles';
-import { transfersOf } from '../fakeServer/routes/transfers';
+import { fieldOf } from '../../fakeServer/routes/fieldRoles';
+import { transfersOf } from '../../fakeServer/routes/transfers';
 
 const rider = { id: 2, username: 'rider', password: 'rider-pass', first_name: 'Rita', last_name: 'Okafor' };
 

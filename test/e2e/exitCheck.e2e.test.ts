@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startTill, testCipher, type Phone } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
-import { fieldOf } from '../fakeServer/routes/fieldRoles';
-import type { ExitArea } from '../fakeServer/routes/features';
+import { fieldOf } from '../../fakeServer/routes/fieldRoles';
+import type { ExitArea } from '../../fakeServer/routes/features';
 import { signKeyFromSeed, signReceipt, type ExitQrInput, type SignKey } from '../../src/core/signing';
 
 const door = { id: 3, username: 'door', password: 'door-pass', first_name: 'Tola', last_name: 'Ade' };

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTill, testCipher, type Till } from './harness';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
-import { expensesOf } from '../fakeServer/routes/expenses';
+import { shopOf } from '../../fakeServer/shop';
+import { expensesOf } from '../../fakeServer/routes/expenses';
 
 const cashier = defaultUsers[0];
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();

@@ -7,8 +7,8 @@ import type { DesktopBridge } from '../../src/core/desktop';
 import { DRAWER_KICK } from '../../src/receipts/printing';
 import { readEscpos } from '../../src/receipts/testing/escposReader';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
-import { salesOf, type FakeHeld } from '../fakeServer/routes/sales';
-import { shopOf } from '../fakeServer/shop';
+import { salesOf, type FakeHeld } from '../../fakeServer/routes/sales';
+import { shopOf } from '../../fakeServer/shop';
 import { startTill, testCipher, type Till } from './harness';
 import { networkPrinter } from './harness/networkPrinter';
 

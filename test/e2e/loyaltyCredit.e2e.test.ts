@@ -7,8 +7,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTill, type Till } from './harness';
 import type { FakeServer } from '../fakeServer';
-import { fieldOf } from '../fakeServer/routes/fieldRoles';
-import { salesOf } from '../fakeServer/routes/sales';
+import { fieldOf } from '../../fakeServer/routes/fieldRoles';
+import { salesOf } from '../../fakeServer/routes/sales';
 import { addProduct, CUSTOMERS, inSight, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
 
 const MANAGER_PASSWORD = 'approve-pass';

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { defaultUsers, startFakeServer, type FakeServer, type FakeServerOptions } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 import type { QueuedSale } from '../../src/core/records';
 import { isQueueKey, layStored, retainQueue } from '../../src/core/saleQueue';
 import { KEYS } from '../../src/core/store';

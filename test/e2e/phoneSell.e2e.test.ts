@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
-import { shopOf, type Shop } from '../fakeServer/shop';
-import { salesOf, type FakeHeld } from '../fakeServer/routes/sales';
+import { shopOf, type Shop } from '../../fakeServer/shop';
+import { salesOf, type FakeHeld } from '../../fakeServer/routes/sales';
 
 const cashier = defaultUsers[0];
 

@@ -17,7 +17,7 @@ import { receiptText } from '../../src/receipts/receiptText';
 import { rasterImage, readEscpos, toRgba } from '../../src/receipts/testing/escposReader';
 import { buildReceipt } from '../../src/receipts/thermalLayout';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 import { ROOT, startTill, type Till } from './harness';
 import { networkPrinter, type NetworkPrinter } from './harness/networkPrinter';
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
-import { fieldOf } from '../fakeServer/routes/fieldRoles';
-import { shopOf } from '../fakeServer/shop';
+import { fieldOf } from '../../fakeServer/routes/fieldRoles';
+import { shopOf } from '../../fakeServer/shop';
 
 const rep = { id: 4, username: 'rep', password: 'rep-pass', first_name: 'Remi', last_name: 'Ade' };
 // Customers of the generated shop, by the part each plays.

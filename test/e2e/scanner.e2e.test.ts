@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { defaultUsers, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 
 type Row = Record<string, unknown>;
 

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, openPhone, type Phone } from './harness';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
-import type { ExitArea } from '../fakeServer/routes/features';
+import { shopOf } from '../../fakeServer/shop';
+import type { ExitArea } from '../../fakeServer/routes/features';
 import { signKeyFromSeed, signReceipt } from '../../src/core/signing';
 import { bars, code128, ean13, frameOf, qr, writeY4m } from '../support/barcodePictures';
 

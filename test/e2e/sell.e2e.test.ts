@@ -7,7 +7,7 @@ import { DRAWER_KICK } from '../../src/receipts/printing';
 import type { DesktopBridge } from '../../src/core/desktop';
 import { startTill, testCipher, type Till } from './harness';
 import { startFakeServer, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
+import { shopOf } from '../../fakeServer/shop';
 
 type Row = Record<string, unknown>;
 

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, ROOT, startTill, testCipher, type Phone, type Till } from './harness';
 import { PRODUCTS, addProduct, signInToSell, startPayShop, storedQueue, text } from './payShop';
-import { salesOf } from '../fakeServer/routes/sales';
-import { stockArea } from '../fakeServer/routes/stock';
-import { shopOf } from '../fakeServer/shop';
+import { salesOf } from '../../fakeServer/routes/sales';
+import { stockArea } from '../../fakeServer/routes/stock';
+import { shopOf } from '../../fakeServer/shop';
 import { defaultClients, defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 
 // A layer call that rejects with nobody to catch it ends the process; here it would end the test run.

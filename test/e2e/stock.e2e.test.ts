@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { startTill, testCipher, type Till } from './harness';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
-import { shopOf } from '../fakeServer/shop';
-import { stockArea } from '../fakeServer/routes/stock';
+import { shopOf } from '../../fakeServer/shop';
+import { stockArea } from '../../fakeServer/routes/stock';
 
 type Row = Record<string, unknown>;
 

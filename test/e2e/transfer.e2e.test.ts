@@ -9,9 +9,9 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, startTill, type Till } from './harness';
 import type { FakeServer } from '../fakeServer';
-import { transfersOf, type FakeTransfer } from '../fakeServer/routes/transfers';
-import { salesOf } from '../fakeServer/routes/sales';
-import { fieldOf } from '../fakeServer/routes/fieldRoles';
+import { transfersOf, type FakeTransfer } from '../../fakeServer/routes/transfers';
+import { salesOf } from '../../fakeServer/routes/sales';
+import { fieldOf } from '../../fakeServer/routes/fieldRoles';
 import { addProduct, CUSTOMERS, pickCustomer, PRODUCTS, refuseQueueWrites, RX_MEDICINES, signInToSell, startPayShop, storedQueue, text } from './payShop';
 
 const SELL = 'POST /connector/api/sell';

@@ -7,7 +7,7 @@ import { createClient } from '../../src/core/client';
 import { createQueueSeam, type TillQueueSeam } from '../../src/core/queueSeam';
 import { createStore, KEYS, type StoreBackend } from '../../src/core/store';
 import type { Product, Session } from '../../src/core/records';
-import { defaultClients, defaultUsers } from '../fakeServer/index';
+import { defaultClients, defaultUsers } from '../fakeServer';
 import { manualForeground, manualReachability, manualTimers, type ManualReachability, type ManualTimers } from './appHarness';
 
 export const shop = { id: 3, name: 'Main' };
