@@ -20,7 +20,9 @@
 //
 // Without the shell's `display` group every call returns at once and does nothing.
 import { defaultCurrency, formatMoney, round, type Currency } from './core/money';
-import type { CartLine, Session } from './core/records';
+import { getDisplayAdverts } from './core/endpoints';
+import type { Requester } from './core/endpointBase';
+import type { CartLine, ServerAdvert, ServerAdvertProduct, Session } from './core/records';
 import type { ComPort, LocalAdvert, ScreenInfo } from './core/desktop';
 import type { KeyValueStore } from './core/store';
 
@@ -118,23 +120,13 @@ export interface DisplayState {
   methodText?: string;
 }
 
-export interface DisplayAdvertProduct {
-  name: string;
-  image_url?: string | null;
-  price?: number | string | null;
+export interface DisplayAdvertProduct extends ServerAdvertProduct {
   priceText: string;
-  [field: string]: unknown;
 }
 
 /** A server advert as the display call returns it, with the product's price text added. */
-export interface DisplayAdvert {
-  id: number | string;
-  kind: string;
-  url?: string | null;
-  caption?: string | null;
-  seconds?: number | null;
+export interface DisplayAdvert extends ServerAdvert {
   product: DisplayAdvertProduct | null;
-  [field: string]: unknown;
 }
 
 // The display group's other records, as the bridge defines them.
@@ -157,11 +149,6 @@ export interface DisplayBridge {
   syncServer(items: DisplayAdvert[]): Promise<{ count: number }>;
   comPorts(): Promise<ComPort[]>;
   testPole(pole: PoleConfig): Promise<void>;
-}
-
-/** The one server call the driver makes; the till's server client fits it. */
-export interface AdvertServer {
-  request(path: string, options?: { query?: Record<string, unknown> }): Promise<unknown>;
 }
 
 export interface CartTotals {
@@ -189,7 +176,7 @@ export interface CustomerDisplayDeps {
   /** the bridge's display group; absent off the desktop */
   display?: DisplayBridge | null;
   store: KeyValueStore;
-  api?: AdvertServer | null;
+  api?: Requester | null;
   now?: () => number;
 }
 
@@ -481,22 +468,18 @@ export function createCustomerDisplay(deps: CustomerDisplayDeps): CustomerDispla
       if (!forced && lastAdvertFetch !== null && now() - lastAdvertFetch < ADVERT_WAIT_MS) return null;
       // Only the newest request's answer is shown: an older one may be for a location left since.
       const mine = ++advertAsks;
-      let reply: unknown;
+      let adverts: ServerAdvert[];
       try {
-        reply = await deps.api.request('/connector/api/app/display', {
-          query: { location_id: locationId ?? undefined },
-        });
+        adverts = await getDisplayAdverts(deps.api, locationId);
       } catch (e) {
         // a server without adverts should not be asked again at once
         if (errorStatus(e) === 404) lastAdvertFetch = now();
         return null;
       }
       if (mine !== advertAsks) return null;
-      const data = (reply as { data?: unknown } | null)?.data;
-      const items: DisplayAdvert[] = (Array.isArray(data) ? data : []).map((raw) => {
-        const item = (raw && typeof raw === 'object' ? raw : {}) as DisplayAdvert;
+      const items: DisplayAdvert[] = adverts.map((item) => {
         const p = item.product;
-        if (!p || typeof p !== 'object') return { ...item, product: null };
+        if (!p) return { ...item, product: null };
         const price = p.price === null || p.price === undefined ? null : Number(p.price);
         return { ...item, product: { ...p, priceText: price === null || Number.isNaN(price) ? '' : money(price) } };
       });

@@ -4,7 +4,7 @@
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, colors, s } from '../ui/kit';
-import type { AiAnswer, AskHistoryEntry } from './aiClient';
+import type { AiAnswer, AskHistoryEntry } from '../core/assistantApi';
 import { createAskModel, type AskModel } from './assistantModels';
 import { parseAnswer, suggestionsFor, type AskEntry } from './assistantRules';
 

@@ -9,7 +9,7 @@ import { useServices } from '../ui/services';
 import { useScreenFocused } from '../ui/hotkeys';
 import { isDesktop } from '../core/desktop';
 import type { ReceivePrefill } from '../ui/routes';
-import { askShop, clearAlert, getAiToday, type ReorderItem } from './aiClient';
+import { askShop, clearAlert, getAiToday, type ReorderItem } from '../core/assistantApi';
 import { assistantGate, GATE_TEXT, purchasePrefill } from './assistantRules';
 import { useAiStatus } from './useAiStatus';
 import { AskPanel } from './AskPanel';

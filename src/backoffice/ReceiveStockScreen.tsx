@@ -14,7 +14,7 @@ import { findStockItem, num, receiveStock, type PaymentStatus, type ReceiveStock
 import { randomUuid } from '../core/uuid';
 import { aiReady } from './aiStatus';
 import { useAiStatus } from './useAiStatus';
-import { readInvoice } from './aiClient';
+import { readInvoice } from '../core/assistantApi';
 import { getPhoto, photoSources } from './photos';
 import { Card, Chip, confirm, Input, notify } from './formWidgets';
 import {

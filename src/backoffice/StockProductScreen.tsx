@@ -7,10 +7,12 @@ import { Banner, Button, colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { defaultCurrency, formatMoney, formatQty } from '../core/money';
-import { adjustStock, changePrice, findStockItem, num, setOnline, type AdjustReason, type StockItem } from '../core/stockApi';
+import {
+  adjustStock, changePrice, findStockItem, num, removeProductPhoto, saveDescription, setOnline, uploadProductPhoto, type AdjustReason, type StockItem,
+} from '../core/stockApi';
 import { aiReady } from './aiStatus';
 import { useAiStatus } from './useAiStatus';
-import { removeProductPhoto, saveDescription, uploadProductPhoto, writeDescription } from './aiClient';
+import { writeDescription } from '../core/assistantApi';
 import type { PickedPhoto } from './photos';
 import { ProductPhotoCard } from './ProductPhotoCard';
 import { Card, Chip, confirm, Input, Labeled } from './formWidgets';

@@ -6,7 +6,7 @@ import { RefreshControl } from '../ui/RefreshControl';
 import { Button, colors, s } from '../ui/kit';
 import { defaultCurrency, formatMoney, type Currency } from '../core/money';
 import type { Id } from '../core/records';
-import type { AiAlert, AiToday, AlertId, ReorderItem } from './aiClient';
+import type { AiAlert, AiToday, AlertId, ReorderItem } from '../core/assistantApi';
 import { createTodayModel, type TodayModel } from './assistantModels';
 import { reorderNote, showsAmount } from './assistantRules';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { aiReady, createAiStatusHub, type AiStatus } from './aiStatus';
+import type { AiStatus } from '../core/assistantApi';
+import { aiReady, createAiStatusHub } from './aiStatus';
 import { createStore, memoryBackend } from '../core/store';
 
 const yes: AiStatus = { configured: true, can: { ask: true, alerts: false, product: true, invoice: false } };

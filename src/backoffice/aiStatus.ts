@@ -1,12 +1,8 @@
 // One assistant status for the whole till, per signed-in user. Screens that
 // mount together share one request a minute; replies for a user who is no
 // longer signed in are dropped.
+import type { AiStatus } from '../core/assistantApi';
 import type { KeyValueStore } from '../core/store';
-
-export interface AiStatus {
-  configured: boolean;
-  can: { ask: boolean; alerts: boolean; product: boolean; invoice: boolean };
-}
 
 export type AiPermission = keyof AiStatus['can'];
 

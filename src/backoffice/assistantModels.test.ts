@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/client';
-import type { AiAnswer, AiToday } from './aiClient';
+import type { AiAnswer, AiToday } from '../core/assistantApi';
 import { createAskModel, createTodayModel } from './assistantModels';
 import { OFFLINE_ANSWER } from './assistantRules';
 

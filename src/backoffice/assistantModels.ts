@@ -2,7 +2,7 @@
 // ask panel and today's summary. Screens bind to them; replies that come back
 // after a panel was closed, or after a newer load, are dropped.
 import type { Id } from '../core/records';
-import type { AiAnswer, AiToday, AlertId, AskHistoryEntry } from './aiClient';
+import type { AiAnswer, AiToday, AlertId, AskHistoryEntry } from '../core/assistantApi';
 import { ASK_FAILED, OFFLINE_ANSWER, TODAY_FAILED, historyOf, type AskEntry } from './assistantRules';
 
 interface Store<V> {

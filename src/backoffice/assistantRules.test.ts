@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AiStatus } from './aiStatus';
+import type { AiStatus } from '../core/assistantApi';
 import {
   assistantGate, historyOf, parseAnswer, purchasePrefill, reorderNote, showsAmount, suggestionsFor, SUGGESTED_QUESTIONS, type AnswerLine,
 } from './assistantRules';

@@ -3,8 +3,8 @@
 // rows.
 import { formatQty, round } from '../core/money';
 import type { ReceivePrefill } from '../ui/routes';
-import type { AiStatus } from './aiStatus';
-import type { AskHistoryEntry, ReorderItem } from './aiClient';
+import type { AiStatus } from '../core/assistantApi';
+import type { AskHistoryEntry, ReorderItem } from '../core/assistantApi';
 
 export const SUGGESTED_QUESTIONS = [
   'How did we do today?',

@@ -59,10 +59,6 @@ export function kb(bytes: number | null | undefined): string {
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-export function appendPhoto(form: FormData, photo: PickedPhoto, field = 'photo'): void {
-  form.append(field, new Blob([photo.blob], { type: 'image/jpeg' }), 'photo.jpg');
-}
-
 type Drawable = CanvasImageSource;
 
 /** Paints the picture (or a part of it) on white, scaled, and encodes it as JPEG. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/client';
 import type { Product } from '../core/records';
 import type { StockItem } from '../core/stockApi';
-import type { InvoiceLine, InvoiceReading } from './aiClient';
+import type { InvoiceLine, InvoiceReading } from '../core/assistantApi';
 import {
   addReceiveLine, buildReceiveRequest, invoiceKey, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
   RECEIVE_TEXTS, receiveError, receiveSettings, receiveTotal, sendDelivery, type InvoiceCheckLine, type ReceiveCheckInput, type ReceiveLine, type ReceiveLookupDeps,

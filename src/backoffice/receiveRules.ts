@@ -11,7 +11,7 @@ import {
 } from '../core/stockApi';
 import { mayHaveBeenRecorded } from '../core/writeOutcome';
 import type { ScanReply } from '../ui/bus';
-import type { InvoiceLine, InvoiceMatch, InvoiceReading } from './aiClient';
+import type { InvoiceLine, InvoiceMatch, InvoiceReading } from '../core/assistantApi';
 import type { PickedPhoto } from './photos';
 
 export interface ReceiveLine {

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
-import type { AiStatus } from './aiStatus';
+import type { AiStatus } from '../core/assistantApi';
 
 /** The shared assistant status as this screen sees it, refreshed (at most once a minute) while online. */
 export function useAiStatus(): { status: AiStatus | null; refresh: (force?: boolean) => Promise<void> } {

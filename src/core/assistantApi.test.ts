@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
-import { ApiError, createClient, type ApiRequester, type RequestOptions } from '../core/client';
-import { makeConfig } from '../core/config';
-import { INVALID_ID } from '../core/endpointBase';
-import { createStore, memoryBackend } from '../core/store';
-import * as ai from './aiClient';
-import { alertPathId, askShop, clearAlert, getAiStatus, getAiToday, toAiToday, type AskHistoryEntry } from './aiClient';
-import type { PickedPhoto } from './photos';
+import { ApiError, createClient, type ApiRequester, type RequestOptions } from './client';
+import { makeConfig } from './config';
+import { INVALID_ID, type PhotoBody } from './endpointBase';
+import { createStore, memoryBackend } from './store';
+import * as ai from './assistantApi';
+import { alertPathId, askShop, clearAlert, getAiStatus, getAiToday, toAiToday, type AskHistoryEntry } from './assistantApi';
+import * as stock from './stockApi';
 
-const photo: PickedPhoto = { uri: 'blob:x', mime: 'image/jpeg', size: 3, originalSize: null, blob: new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }) };
+const photo: PhotoBody = { blob: new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }) };
 const item = { product_id: 3, variation_id: 7, name: 'Rice', stock: [], price: 10 };
 
 interface Call { path: string; options: RequestOptions }
@@ -29,7 +29,7 @@ const pairs = (n: number): AskHistoryEntry[] => Array.from({ length: n }, (_, i)
 describe('assistant and photo calls as sent', () => {
   it('a photo upload is multipart: product_id as decimal text, then the photo as photo.jpg', async () => {
     const { api, calls } = stub({ data: item });
-    await ai.uploadProductPhoto(api, 3, photo);
+    await stock.uploadProductPhoto(api, 3, photo);
     const { path, options } = calls[0];
     expect([path, options.method, options.timeoutMs]).toEqual(['/connector/api/stock/photo', 'POST', 90000]);
     const entries = [...options.form!.entries()];
@@ -52,8 +52,8 @@ describe('assistant and photo calls as sent', () => {
 
   it.each([
     ['writeDescription', (api: ApiRequester) => ai.writeDescription(api, 3), 'ai/describe', { product_id: 3 }, 90000],
-    ['removeProductPhoto', (api: ApiRequester) => ai.removeProductPhoto(api, 3), 'stock/photo', { product_id: 3, remove: 1 }, undefined],
-    ['saveDescription', (api: ApiRequester) => ai.saveDescription(api, 3, 'Long grain'), 'stock/description', { product_id: 3, description: 'Long grain' }, undefined],
+    ['removeProductPhoto', (api: ApiRequester) => stock.removeProductPhoto(api, 3), 'stock/photo', { product_id: 3, remove: 1 }, undefined],
+    ['saveDescription', (api: ApiRequester) => stock.saveDescription(api, 3, 'Long grain'), 'stock/description', { product_id: 3, description: 'Long grain' }, undefined],
   ] as const)('%s sends JSON', async (_name, run, path, body, timeoutMs) => {
     const { api, calls } = stub({ data: { ...item, description: 'Written.' } });
     await run(api);

@@ -1,13 +1,15 @@
-// The till's calls to the server's assistant (its status, questions about
+// The till's calls to the server's assistant: its status, questions about
 // the shop's trade, the daily summary and its alerts, reading invoices and
-// product photos, writing descriptions) and the product photo and
-// description calls of the stock screens. Photos go as multipart bodies.
-import { ApiError, type ApiRequester } from '../core/client';
-import { call, INVALID_ID, pathId, pathText } from '../core/endpointBase';
-import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId } from '../core/mappers';
-import { toStockItem, type StockItem } from '../core/stockApi';
-import type { AiStatus } from './aiStatus';
-import { appendPhoto, type PickedPhoto } from './photos';
+// product photos, writing descriptions. Photos go as multipart bodies.
+import { ApiError, type ApiRequester } from './client';
+import { call, INVALID_ID, pathId, pathText, photoForm, type PhotoBody } from './endpointBase';
+import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId } from './mappers';
+
+/** What the assistant may do for the signed-in user. */
+export interface AiStatus {
+  configured: boolean;
+  can: { ask: boolean; alerts: boolean; product: boolean; invoice: boolean };
+}
 
 export interface InvoiceMatch {
   variation_id: number;
@@ -41,18 +43,11 @@ export interface ProductPhotoReading {
 const READ_INVOICE_MS = 120000;
 const READ_PHOTO_MS = 90000;
 const WRITE_MS = 90000;
-const UPLOAD_MS = 90000;
 
 const numberOr = <T>(v: unknown, fallback: T): number | T => {
   const n = decimal(v);
   return Number.isFinite(n) ? n : fallback;
 };
-
-function photoForm(photo: PickedPhoto): FormData {
-  const form = new FormData();
-  appendPhoto(form, photo);
-  return form;
-}
 
 export function toInvoiceReading(data: unknown): InvoiceReading {
   if (!isRow(data)) throw badReply();
@@ -76,12 +71,12 @@ export function toInvoiceReading(data: unknown): InvoiceReading {
   };
 }
 
-export async function readInvoice(api: ApiRequester, photo: PickedPhoto): Promise<InvoiceReading> {
+export async function readInvoice(api: ApiRequester, photo: PhotoBody): Promise<InvoiceReading> {
   const reply = await call(api, 'ai/invoice', { method: 'POST', form: photoForm(photo), timeoutMs: READ_INVOICE_MS });
   return toInvoiceReading(dataOf(reply));
 }
 
-export async function readProductPhoto(api: ApiRequester, photo: PickedPhoto): Promise<ProductPhotoReading> {
+export async function readProductPhoto(api: ApiRequester, photo: PhotoBody): Promise<ProductPhotoReading> {
   const data = dataOf(await call(api, 'ai/product-photo', { method: 'POST', form: photoForm(photo), timeoutMs: READ_PHOTO_MS }));
   if (!isRow(data)) throw badReply();
   return {
@@ -97,23 +92,6 @@ export async function writeDescription(api: ApiRequester, productId: number): Pr
   const data = dataOf(await call(api, 'ai/describe', { method: 'POST', body: { product_id: productId }, timeoutMs: WRITE_MS }));
   if (!isRow(data)) throw badReply();
   return text(data.description);
-}
-
-export async function uploadProductPhoto(api: ApiRequester, productId: number, photo: PickedPhoto): Promise<StockItem> {
-  const id = wholeId(productId);
-  if (id === null) throw badReply();
-  const form = new FormData();
-  form.append('product_id', String(id));
-  appendPhoto(form, photo);
-  return toStockItem(dataOf(await call(api, 'stock/photo', { method: 'POST', form, timeoutMs: UPLOAD_MS })));
-}
-
-export async function removeProductPhoto(api: ApiRequester, productId: number): Promise<StockItem> {
-  return toStockItem(dataOf(await call(api, 'stock/photo', { method: 'POST', body: { product_id: productId, remove: 1 } })));
-}
-
-export async function saveDescription(api: ApiRequester, productId: number, description: string): Promise<StockItem> {
-  return toStockItem(dataOf(await call(api, 'stock/description', { method: 'POST', body: { product_id: productId, description } })));
 }
 
 // ---- Questions, the daily summary and its alerts ----

@@ -1,6 +1,6 @@
-// What every endpoint call shares: the API's base path, ids in paths, and
-// the rule that 404/405 means the server lacks a feature.
-import { ApiError, type ApiRequester, type RequestOptions } from './client';
+// What every endpoint call shares: the API's base path, ids in paths, photo
+// bodies, and the rule that 404/405 means the server lacks a feature.
+import { ApiError, type RequestOptions } from './client';
 import { text, wholeId } from './mappers';
 
 const API = '/connector/api/';
@@ -25,7 +25,26 @@ export function pathText(value: unknown): string {
   return encodeURIComponent(t);
 }
 
-export function call(api: ApiRequester, path: string, options?: RequestOptions): Promise<unknown> {
+/** A picture as the till sends it: a JPEG already shrunk on the till. */
+export interface PhotoBody {
+  blob: Blob;
+}
+
+/** A multipart body: the fields in order, then the photo as photo.jpg. */
+export function photoForm(photo: PhotoBody, fields: Record<string, string> = {}): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('photo', new Blob([photo.blob], { type: 'image/jpeg' }), 'photo.jpg');
+  return form;
+}
+
+/** What a call needs of the client: the reply is left to the call's own reader. */
+export interface Requester {
+  request(path: string, options?: RequestOptions): Promise<unknown>;
+}
+
+/** The one road to the server: every call goes through here with its path under the API. */
+export function call(api: Requester, path: string, options?: RequestOptions): Promise<unknown> {
   return api.request(API + path, options);
 }
 

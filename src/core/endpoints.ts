@@ -10,10 +10,10 @@ import {
 import type { BusinessDetails } from './session';
 import type {
   BusinessLocation, Customer, CustomerBalance, ExpenseEntry, ExpenseSettings, HeldSale, HeldSaleSummary, Id, PriceAccess, PriceGroup,
-  Product, SaleSettings, SalePayload, SalesPage, ServerSale, SessionUser, StockLevels, UnitsTable,
+  Product, SaleSettings, SalePayload, SalesPage, ServerAdvert, ServerSale, SessionUser, StockLevels, UnitsTable,
 } from './records';
 
-import { call, INVALID_ID, isAbsent, LONG_TIMEOUT_MS, pathId } from './endpointBase';
+import { call, INVALID_ID, isAbsent, LONG_TIMEOUT_MS, pathId, type Requester } from './endpointBase';
 
 export { ApiError } from './client';
 export * from './mappers';
@@ -328,6 +328,23 @@ export async function releaseHeld(api: ApiRequester, id: Id): Promise<void> {
 
 export async function deleteHeld(api: ApiRequester, id: Id): Promise<void> {
   await call(api, `app/held/${pathId(id)}/delete`, { method: 'POST' });
+}
+
+// ---- Customer display ----
+
+/** The adverts of a display reply: every item kept (a damaged one as an empty record), a product only when it is a record. */
+export function toServerAdverts(reply: unknown): ServerAdvert[] {
+  const data = (reply as { data?: unknown } | null)?.data;
+  return (Array.isArray(data) ? data : []).map((raw) => {
+    const item = (raw && typeof raw === 'object' ? raw : {}) as ServerAdvert;
+    const p = item.product;
+    return { ...item, product: p && typeof p === 'object' ? { ...p } : null };
+  });
+}
+
+/** The server's adverts for the customer display of a location (all locations' without one). */
+export async function getDisplayAdverts(api: Requester, locationId: Id | null | undefined): Promise<ServerAdvert[]> {
+  return toServerAdverts(await call(api, 'app/display', { query: { location_id: locationId ?? undefined } }));
 }
 
 // ---- Expenses ----

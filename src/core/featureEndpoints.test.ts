@@ -7,7 +7,7 @@ import type { AppApi } from './appContext';
 import { createAppState } from './appState';
 import { buildUrl, createClient, type ApiRequester, type RequestOptions } from './client';
 import { makeConfig } from './config';
-import { featureServer, type FeatureServer } from './featureEndpoints';
+import { creditRecordOf, featureServer, type FeatureServer } from './featureEndpoints';
 import { createFeatures, featuresFor, OWNER_FIELD } from './features';
 import type { Session } from './records';
 import { createSignKeys, readExitQr, signReceipt } from './signing';
@@ -46,6 +46,24 @@ async function till(server: FakeServer, user = users[1]) {
   const features = createFeatures({ store, server: featureServer(api), keys, session: () => session });
   return { backend, store, api, keys, features, setSession: (s: Session | null) => (session = s) };
 }
+
+describe('creditRecordOf', () => {
+  it('reads the fields the server sends as text or numbers', () => {
+    expect(creditRecordOf({
+      contact_id: '12', credit_limit: '10000.0000', due: '9500.5000', block_over_limit: 1, block_overdue: '0', overdue: true,
+      oldest: { invoice_no: 'INV0001', days: '45' }, terms_days: 30,
+    }, 12)).toEqual({
+      contact_id: 12, credit_limit: 10000, due: 9500.5, block_over_limit: true, block_overdue: false, overdue: true,
+      oldest: { invoice_no: 'INV0001', days: 45 }, terms_days: 30,
+    });
+  });
+
+  it('falls back to the asked customer, nothing owed, no limit and no oldest invoice', () => {
+    expect(creditRecordOf({ contact_id: 'x', due: 'abc', oldest: { days: 3 } }, 7)).toEqual({
+      contact_id: 7, credit_limit: null, due: 0, block_over_limit: false, block_overdue: false, overdue: false, oldest: null, terms_days: null,
+    });
+  });
+});
 
 describe('the calls', () => {
   const call = async (use: (f: FeatureServer) => Promise<unknown>) => {

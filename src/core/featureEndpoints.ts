@@ -3,9 +3,9 @@
 // 404/405 means the server lacks the feature and gives none.
 import type { ApiRequester } from './client';
 import { absentOn404, call, LONG_TIMEOUT_MS, pathId, pathText } from './endpointBase';
-import { badReply, dataOf, decimal, isRow, text, wholeId, type Row } from './mappers';
+import { badReply, dataOf, decimal, decimalOr, flag, isRow, text, wholeId, type Row } from './mappers';
 import type {
-  DeliveryConfig, ExitConfig, Id, LoyaltyConfig, LoyaltyMember, PharmacyConfig, TransferRecord, WholesaleConfig,
+  DeliveryConfig, ExitConfig, Id, LoyaltyConfig, LoyaltyMember, PharmacyConfig, TransferRecord, WholesaleConfig, WholesaleCredit,
 } from './records';
 
 export interface ExitKeyRegistration {
@@ -137,8 +137,25 @@ export async function wsRoute(api: ApiRequester): Promise<Row> {
   return recordData(await call(api, 'app/wholesale/route'));
 }
 
-export async function wsCredit(api: ApiRequester, contactId: Id): Promise<Row> {
-  return recordData(await call(api, `app/wholesale/customer/${pathId(contactId)}`));
+/** The server's credit record as the till reads it; damaged fields fall back to "no limit" and "owes nothing". */
+export function creditRecordOf(row: Row, contactId: Id): WholesaleCredit {
+  const oldest = isRow(row.oldest) && text(row.oldest.invoice_no) !== ''
+    ? { invoice_no: text(row.oldest.invoice_no), days: decimalOr(row.oldest.days, 0) }
+    : null;
+  return {
+    contact_id: wholeId(row.contact_id) ?? contactId,
+    credit_limit: decimalOr(row.credit_limit, null),
+    due: decimalOr(row.due, 0),
+    block_over_limit: flag(row.block_over_limit),
+    block_overdue: flag(row.block_overdue),
+    overdue: flag(row.overdue),
+    oldest,
+    terms_days: decimalOr(row.terms_days, null),
+  };
+}
+
+export async function wsCredit(api: ApiRequester, contactId: Id): Promise<WholesaleCredit> {
+  return creditRecordOf(recordData(await call(api, `app/wholesale/customer/${pathId(contactId)}`)), contactId);
 }
 
 export async function wsVisit(api: ApiRequester, contactId: Id, status: string): Promise<Row> {

@@ -28,10 +28,14 @@ export function decimal(v: unknown): number {
   return lead ? Number(lead[0]) : NaN;
 }
 
-const decimalOr = (v: unknown, fallback: number) => {
+/** A number from a number or a decimal text; the fallback when there is none. */
+export function decimalOr<T>(v: unknown, fallback: T): number | T {
   const n = decimal(v);
   return Number.isFinite(n) ? n : fallback;
-};
+}
+
+/** A yes/no field as servers send it: true, 1, "1" or "true" is yes; anything else is no. */
+export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
 /** A server id: a whole number, given as a number or as digits; null otherwise. */
 export function wholeId(v: unknown): Id | null {

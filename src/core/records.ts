@@ -462,3 +462,22 @@ export interface PrinterConfig {
   /** a field of phone printing: always none and never read */
   device?: null;
 }
+
+/** A product an advert shows, with its fields as the server sent them. */
+export interface ServerAdvertProduct {
+  name: string;
+  image_url?: string | null;
+  price?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** A server advert for the customer display, as the display call returns it. */
+export interface ServerAdvert {
+  id: number | string;
+  kind: string;
+  url?: string | null;
+  caption?: string | null;
+  seconds?: number | null;
+  product: ServerAdvertProduct | null;
+  [field: string]: unknown;
+}

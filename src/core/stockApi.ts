@@ -1,7 +1,7 @@
 // The server's stock interface as the till sees it, and the small readers the
 // stock forms share.
 import type { ApiRequester } from './client';
-import { absentOn404, call, LONG_TIMEOUT_MS } from './endpointBase';
+import { absentOn404, call, LONG_TIMEOUT_MS, photoForm, type PhotoBody } from './endpointBase';
 import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId, type Row } from './mappers';
 
 export interface StockMeta {
@@ -284,4 +284,23 @@ export async function changePrice(api: ApiRequester, variationId: number, price:
 
 export async function setOnline(api: ApiRequester, productId: number, visible: boolean): Promise<StockItem> {
   return toStockItem(dataOf(await call(api, 'stock/online', { method: 'POST', body: { product_id: productId, visible } })));
+}
+
+// ---- The product's photo and description ----
+
+const UPLOAD_MS = 90000;
+
+export async function uploadProductPhoto(api: ApiRequester, productId: number, photo: PhotoBody): Promise<StockItem> {
+  const id = wholeId(productId);
+  if (id === null) throw badReply();
+  const form = photoForm(photo, { product_id: String(id) });
+  return toStockItem(dataOf(await call(api, 'stock/photo', { method: 'POST', form, timeoutMs: UPLOAD_MS })));
+}
+
+export async function removeProductPhoto(api: ApiRequester, productId: number): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/photo', { method: 'POST', body: { product_id: productId, remove: 1 } })));
+}
+
+export async function saveDescription(api: ApiRequester, productId: number, description: string): Promise<StockItem> {
+  return toStockItem(dataOf(await call(api, 'stock/description', { method: 'POST', body: { product_id: productId, description } })));
 }

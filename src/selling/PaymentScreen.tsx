@@ -6,6 +6,7 @@ import { useServices } from '../ui/services';
 import { useHotkeys, type HotkeyMap } from '../ui/hotkeys';
 import { defaultCurrency, formatMoney, methodLabel } from '../core/money';
 import { getCustomerBalance } from '../core/endpoints';
+import { wsCredit } from '../core/featureEndpoints';
 import { cartHasRx } from '../core/pharmacy';
 import { isDesktop } from '../core/desktop';
 import type { CartLine, Customer, CustomerBalance, LoyaltyMember, Payment, PointsUse, WholesaleCredit } from '../core/records';
@@ -17,7 +18,7 @@ import {
 } from './paymentView';
 import { LoyaltyCard } from './LoyaltyCard';
 import { CreditCheck, type CreditApproval } from './CreditCheck';
-import { creditIssue, loadCreditRecord } from './creditRules';
+import { creditIssue } from './creditRules';
 import { useTransferFlow } from './TransferPanel';
 import { confirmedAmount } from './transferRules';
 import { ask } from '../ui/dialogs';
@@ -115,7 +116,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
       }, () => {}),
     ];
     if (hasWholesale) {
-      asks.push(loadCreditRecord(api, customerId).then((r) => {
+      asks.push(wsCredit(api, customerId).then((r) => {
         if (!current()) return;
         l.record = r;
         setCreditRecord(r);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { creditIssue, creditRecordOf } from './creditRules';
+import { creditIssue } from './creditRules';
 import { computePayment, type PaymentMode, type SplitRow } from './paymentRules';
 import { plainNumber } from './paymentView';
 import { formatMoney } from '../core/money';
@@ -82,23 +82,5 @@ describe('taking part now, as the payment screen does it, at each currency preci
     }
     expect(offered).toEqual([fmt(expected)]);
     expect(issue).toBeNull();
-  });
-});
-
-describe('creditRecordOf', () => {
-  it('reads the fields the server sends as text or numbers', () => {
-    expect(creditRecordOf({
-      contact_id: '12', credit_limit: '10000.0000', due: '9500.5000', block_over_limit: 1, block_overdue: '0', overdue: true,
-      oldest: { invoice_no: 'INV0001', days: '45' }, terms_days: 30,
-    }, 12)).toEqual({
-      contact_id: 12, credit_limit: 10000, due: 9500.5, block_over_limit: true, block_overdue: false, overdue: true,
-      oldest: { invoice_no: 'INV0001', days: 45 }, terms_days: 30,
-    });
-  });
-
-  it('falls back to the asked customer, nothing owed, no limit and no oldest invoice', () => {
-    expect(creditRecordOf({ contact_id: 'x', due: 'abc', oldest: { days: 3 } }, 7)).toEqual({
-      contact_id: 7, credit_limit: null, due: 0, block_over_limit: false, block_overdue: false, overdue: false, oldest: null, terms_days: null,
-    });
   });
 });

@@ -1,44 +1,14 @@
 // The wholesale credit rules of a sale: whether selling this much on credit
 // breaks the business's limit or its payment terms, and how much to take now
-// so that the rest fits. Also reads the server's credit record into its type.
+// so that the rest fits.
 import { round } from '../core/money';
-import { decimal, isRow, text, wholeId, type Row } from '../core/mappers';
-import { wsCredit } from '../core/featureEndpoints';
-import type { ApiRequester } from '../core/client';
-import type { Id, WholesaleCredit } from '../core/records';
+import type { WholesaleCredit } from '../core/records';
 
 export interface CreditIssueInfo {
   overLimit: boolean;
   overdue: boolean;
   wouldOwe: number;
   takeNow: number;
-}
-
-const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-const numberOr = <T,>(v: unknown, fallback: T): number | T => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : fallback;
-};
-
-/** The server's credit record as the till reads it; damaged fields fall back to "no limit" and "owes nothing". */
-export function creditRecordOf(row: Row, contactId: Id): WholesaleCredit {
-  const oldest = isRow(row.oldest) && text(row.oldest.invoice_no) !== ''
-    ? { invoice_no: text(row.oldest.invoice_no), days: numberOr(row.oldest.days, 0) }
-    : null;
-  return {
-    contact_id: wholeId(row.contact_id) ?? contactId,
-    credit_limit: numberOr(row.credit_limit, null),
-    due: numberOr(row.due, 0),
-    block_over_limit: flag(row.block_over_limit),
-    block_overdue: flag(row.block_overdue),
-    overdue: flag(row.overdue),
-    oldest,
-    terms_days: numberOr(row.terms_days, null),
-  };
-}
-
-export async function loadCreditRecord(api: ApiRequester, customerId: Id): Promise<WholesaleCredit> {
-  return creditRecordOf(await wsCredit(api, customerId), customerId);
 }
 
 /**

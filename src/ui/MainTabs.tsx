@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Banner, colors } from './kit';
 import { useApp } from './AppProvider';
 import { DesktopTabBar } from './DesktopTabBar';
-import { screens } from './screens';
+import { desktopTabScreens, phoneTabScreens, roleScreens } from './screens';
 import { withMaxWidth } from './withMaxWidth';
 import { useExpensePermission } from './expensePermission';
 import { unsentCount } from './queuePill';
@@ -40,12 +40,12 @@ function DesktopTabs() {
       tabBar={(props) => <DesktopTabBar state={props.state} navigation={props.navigation} />}
       screenOptions={{ headerShown: false, tabBarPosition: 'top', tabBarIcon: icon('•') }}
     >
-      <DesktopTab.Screen name="Sell" component={screens.DesktopSellScreen} />
-      <DesktopTab.Screen name="History" component={withMaxWidth(screens.SalesHistoryScreen, 1100)} />
-      {hasStockAccess(app.stockMeta) && <DesktopTab.Screen name="Stock" component={withMaxWidth(screens.StockScreen, 900)} />}
-      {canExpense && <DesktopTab.Screen name="Expenses" component={withMaxWidth(screens.ExpensesScreen, 980)} />}
-      {status?.can?.ask === true && <DesktopTab.Screen name="AI" component={withMaxWidth(screens.AssistantScreen, 1400)} />}
-      <DesktopTab.Screen name="Settings" component={withMaxWidth(screens.SettingsScreen, 1400)} />
+      <DesktopTab.Screen name="Sell" component={desktopTabScreens.Sell} />
+      <DesktopTab.Screen name="History" component={withMaxWidth(desktopTabScreens.History, 1100)} />
+      {hasStockAccess(app.stockMeta) && <DesktopTab.Screen name="Stock" component={withMaxWidth(desktopTabScreens.Stock, 900)} />}
+      {canExpense && <DesktopTab.Screen name="Expenses" component={withMaxWidth(desktopTabScreens.Expenses, 980)} />}
+      {status?.can?.ask === true && <DesktopTab.Screen name="AI" component={withMaxWidth(desktopTabScreens.AI, 1400)} />}
+      <DesktopTab.Screen name="Settings" component={withMaxWidth(desktopTabScreens.Settings, 1400)} />
     </DesktopTab.Navigator>
   );
 }
@@ -64,16 +64,16 @@ function PhoneTabs() {
         tabBarLabelStyle: { fontSize: 12, fontWeight: '700' },
       }}
     >
-      <PhoneTab.Screen name="Sell" component={screens.PhoneSellScreen} options={{ tabBarIcon: icon('🛒'), tabBarButtonTestID: 'tab-Sell' }} />
+      <PhoneTab.Screen name="Sell" component={phoneTabScreens.Sell} options={{ tabBarIcon: icon('🛒'), tabBarButtonTestID: 'tab-Sell' }} />
       <PhoneTab.Screen
         name="History"
-        component={screens.SalesHistoryScreen}
+        component={phoneTabScreens.History}
         options={{ tabBarIcon: icon('🧾'), tabBarBadge: badge > 0 ? badge : undefined, tabBarButtonTestID: 'tab-History' }}
       />
-      {hasStockAccess(app.stockMeta) && <PhoneTab.Screen name="Stock" component={screens.StockScreen} options={{ tabBarIcon: icon('📦'), tabBarButtonTestID: 'tab-Stock' }} />}
-      {app.wholesale?.is_rep === true && <PhoneTab.Screen name="Route" component={screens.RouteScreen} options={{ tabBarIcon: icon('🗺️'), tabBarButtonTestID: 'tab-Route' }} />}
-      {status?.can?.ask === true && <PhoneTab.Screen name="AI" component={screens.AssistantScreen} options={{ tabBarIcon: icon('✨'), tabBarButtonTestID: 'tab-AI' }} />}
-      <PhoneTab.Screen name="Settings" component={screens.SettingsScreen} options={{ tabBarIcon: icon('⚙️'), tabBarButtonTestID: 'tab-Settings' }} />
+      {hasStockAccess(app.stockMeta) && <PhoneTab.Screen name="Stock" component={phoneTabScreens.Stock} options={{ tabBarIcon: icon('📦'), tabBarButtonTestID: 'tab-Stock' }} />}
+      {app.wholesale?.is_rep === true && <PhoneTab.Screen name="Route" component={phoneTabScreens.Route} options={{ tabBarIcon: icon('🗺️'), tabBarButtonTestID: 'tab-Route' }} />}
+      {status?.can?.ask === true && <PhoneTab.Screen name="AI" component={phoneTabScreens.AI} options={{ tabBarIcon: icon('✨'), tabBarButtonTestID: 'tab-AI' }} />}
+      <PhoneTab.Screen name="Settings" component={phoneTabScreens.Settings} options={{ tabBarIcon: icon('⚙️'), tabBarButtonTestID: 'tab-Settings' }} />
     </PhoneTab.Navigator>
   );
 }
@@ -81,11 +81,11 @@ function PhoneTabs() {
 export function MainTabs({ navigation }: NativeStackScreenProps<RootStackParamList, 'Tabs'>) {
   const app = useApp();
   if (app.delivery?.is_rider === true) {
-    const Deliveries = screens.DeliveriesScreen;
+    const Deliveries = roleScreens.rider;
     return <Deliveries navigation={navigation} />;
   }
   if (app.exit?.is_checker === true) {
-    const ExitCheck = screens.ExitCheckScreen;
+    const ExitCheck = roleScreens.checker;
     return <ExitCheck />;
   }
   return (

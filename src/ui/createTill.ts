@@ -10,7 +10,7 @@ import { defaultStore } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub } from '../backoffice/aiStatus';
 import { createKeptTransfers, keptStorageOf } from '../selling/keptTransfers';
-import { getAiStatus } from '../backoffice/aiClient';
+import { getAiStatus } from '../core/assistantApi';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
 import { randomUuid } from '../core/uuid';

@@ -1,4 +1,4 @@
-// Every screen the navigation shell mounts, by its name.
+// Every screen the navigation shell mounts, by the route that shows it.
 import { createElement, type ComponentProps, type ComponentType } from 'react';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
@@ -22,31 +22,53 @@ import { SaleDetailScreen } from '../backoffice/SaleDetailScreen';
 import { DeliveriesScreen } from '../backoffice/DeliveriesScreen';
 import { DeliveryScreen } from '../backoffice/DeliveryScreen';
 import { ExpensesScreen } from '../backoffice/ExpensesScreen';
+import type { RootStackParamList, TabParamList } from './routes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
-export const screens: Record<string, Screen> = {
-  ScannerScreen,
-  PaymentScreen,
-  CustomerPickerScreen,
-  ReceiptScreen,
-  SaleDetailScreen,
-  ReceiveStockScreen,
-  AddProductScreen,
-  StockProductScreen,
-  DeliveryScreen,
-  HeldSalesScreen,
-  SupplierPickerScreen,
+/** The stack's routes besides the tabs themselves. */
+export type StackRoute = Exclude<keyof RootStackParamList, 'Tabs'>;
+export type TabRoute = keyof TabParamList;
+
+/** The screen of every stack route: a route left out or a name mistyped does not compile. */
+export const stackScreens: Record<StackRoute, Screen> = {
+  Scanner: ScannerScreen,
+  Payment: PaymentScreen,
+  CustomerPicker: CustomerPickerScreen,
+  Receipt: ReceiptScreen,
+  SaleDetail: SaleDetailScreen,
+  ReceiveStock: ReceiveStockScreen,
+  AddProduct: AddProductScreen,
+  StockProduct: StockProductScreen,
+  Delivery: DeliveryScreen,
+  HeldSales: HeldSalesScreen,
+  SupplierPicker: SupplierPickerScreen,
+};
+
+/** The desktop's tabs (the rep's route is a phone tab). */
+export const desktopTabScreens: Record<Exclude<TabRoute, 'Route'>, Screen> = {
   // F8 reprints the last sale through the till's printing layer.
-  DesktopSellScreen: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
-  PhoneSellScreen,
-  SalesHistoryScreen,
-  StockScreen,
-  ExpensesScreen,
-  AssistantScreen,
-  SettingsScreen,
-  RouteScreen,
-  DeliveriesScreen,
-  ExitCheckScreen,
+  Sell: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
+  History: SalesHistoryScreen,
+  Stock: StockScreen,
+  Expenses: ExpensesScreen,
+  AI: AssistantScreen,
+  Settings: SettingsScreen,
+};
+
+/** The phone's tabs (expenses are a desktop tab). */
+export const phoneTabScreens: Record<Exclude<TabRoute, 'Expenses'>, Screen> = {
+  Sell: PhoneSellScreen,
+  History: SalesHistoryScreen,
+  Stock: StockScreen,
+  Route: RouteScreen,
+  AI: AssistantScreen,
+  Settings: SettingsScreen,
+};
+
+/** A rider or a door checker gets one screen in place of the tabs. */
+export const roleScreens = {
+  rider: DeliveriesScreen,
+  checker: ExitCheckScreen,
 };
