@@ -107,7 +107,16 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function setup(opts: { screens?: ScreenDevice[]; till?: ReturnType<typeof fakeTill> | null; picked?: string[] | null; thumb?: (f: string) => string | null } = {}) {
+function setup(
+  opts: {
+    screens?: ScreenDevice[];
+    till?: ReturnType<typeof fakeTill> | null;
+    picked?: string[] | null;
+    thumb?: (f: string) => string | null;
+    /** the bound on one advert download, on the real clock: short only where a stalled download is the case */
+    downloadTimeoutMs?: number;
+  } = {},
+) {
   let screens = opts.screens ?? [{ id: 1, bounds: rect(0) }, { id: 2, bounds: rect(1920) }];
   const till = opts.till === undefined ? fakeTill(rect(0)) : opts.till;
   const windows: ReturnType<typeof fakeWindow>[] = [];
@@ -133,7 +142,7 @@ function setup(opts: { screens?: ScreenDevice[]; till?: ReturnType<typeof fakeTi
     now: () => 1_700_000_000_000,
   };
   const pole = fakePole();
-  const display = createDisplay(platform, pole.pole, { downloadTimeoutMs: 300, maxDownloadBytes: 4096 });
+  const display = createDisplay(platform, pole.pole, { downloadTimeoutMs: opts.downloadTimeoutMs ?? 20_000, maxDownloadBytes: 4096 });
   const h = display.handlers(() => till);
   const registered = Object.keys(h);
   return {
@@ -436,8 +445,11 @@ describe('server advert sync', () => {
   });
 
   it('leaves no cache file for a cut-off, stalled, refused or oversized download', async () => {
-    const s = setup();
-    const items = [img(1, `${base}/cut.png`), img(2, `${base}/stall.png`), img(3, `${base}/missing.png`), img(4, `${base}/huge.png`), img(5, `${base}/good.png`)];
+    const good = img(5, `${base}/good.png`);
+    // the good picture is already kept: the short bound below is for the stalled download alone
+    expect(await setup().h['display:syncServer']([good])).toEqual({ count: 1 });
+    const s = setup({ downloadTimeoutMs: 300 });
+    const items = [img(1, `${base}/cut.png`), img(2, `${base}/stall.png`), img(3, `${base}/missing.png`), img(4, `${base}/huge.png`), good];
     const started = Date.now();
     expect(await s.h['display:syncServer'](items)).toEqual({ count: 1 });
     expect(Date.now() - started).toBeLessThan(3000);

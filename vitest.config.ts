@@ -24,6 +24,10 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', '*.test.ts', 'shell/**/*.test.ts', 'display/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
           exclude: ['test/e2e/**', 'node_modules/**'],
           environment: 'node',
+          // A guard against a hang, not a measure: on a loaded machine a first render or a fresh import of
+          // the wiring takes ten times as long as alone, past vitest's 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           server: { deps: { inline: [/@react-navigation/, /react-native-web/, /react-native-safe-area-context/] } },
         },
       },
@@ -36,6 +40,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the page to get there; vitest's 1 s is a guess at the machine's speed, not a limit a test checks.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // On a loaded CI machine a browser step can miss its wait once; a real fault fails twice.

@@ -104,6 +104,8 @@ describe('an opened held sale', () => {
     if (action === 'clearCart') t.app.clearCart();
     if (action === 'chooseLocation') await t.app.chooseLocation(t.app.getState().session!.locations[1]);
     if (action === 'signOut') await t.app.signOut();
+    // The release goes in the background: wait for it, then for anything after it.
+    if (released > 0) await until(() => releases(held.id) > 0, 'the release');
     await serverIdle(server!);
     expect(releases(held.id)).toBe(released);
     expect(t.app.getState()).toMatchObject({ heldId: null, held: null, cart: [] });

@@ -21,6 +21,7 @@ import {
   SERIAL_HELPER_SOURCE,
   type PoleLines,
   type SerialSender,
+  type Timers,
 } from './pole';
 import type { DisplayLine, DisplayState } from '../../src/customerDisplay';
 
@@ -273,10 +274,11 @@ function sender(devicePath: (port: string) => string, extra: { sendTimeoutMs?: n
 }
 
 // A stand-in helper: any program started with the same seam.
-function fakeHelper(code: string, sendTimeoutMs = 8000) {
+function fakeHelper(code: string, sendTimeoutMs = 8000, timers?: Timers) {
   const s = createSerialSender({
     windows: true,
     sendTimeoutMs,
+    timers,
     startHelper: () => spawn(process.execPath, ['-e', code], { stdio: 'pipe' }) as ChildProcessWithoutNullStreams,
   });
   senders.push(s);
@@ -322,14 +324,23 @@ describe('serial sending', () => {
   });
 
   it('fails a send the helper never answers, and keeps later replies with their own sends', async () => {
+    // The send limit runs on a clock of the test's own: the first send gives up when the test says, and the
+    // second waits for its reply however long a loaded machine takes to start the helper.
+    const due = new Map<number, () => void>();
+    let seq = 0;
+    const timers: Timers = { setTimeout: (fn) => (due.set(++seq, fn), seq), clearTimeout: (id) => void due.delete(id as number) };
     const s = fakeHelper(
       // answers strictly in order, the first reply only once the second send has come, long after the first gave up
       'let n = 0;' +
         'require("readline").createInterface({input:process.stdin}).on("line",()=>{' +
         ' if (++n === 2) { console.log("ERR late"); console.log("OK"); } })',
       500,
+      timers,
     );
-    await expect(s.send('com5', 9600, new Uint8Array([1]))).rejects.toThrow(/^com5 did not answer\.$/);
+    const first = s.send('com5', 9600, new Uint8Array([1]));
+    expect(due.size).toBe(1);
+    [...due.values()].forEach((fire) => fire());
+    await expect(first).rejects.toThrow(/^com5 did not answer\.$/);
     // the late reply to the first send must not be taken for the second
     const second = s.send('COM5', 9600, new Uint8Array([2]));
     await expect(second).resolves.toBeUndefined();

@@ -252,8 +252,10 @@ describe('a dialog or menu over the screen', () => {
           return { lines: s.cart.map((l) => [l.product.name, l.quantity, l.unit?.id ?? null, l.discount ?? null]), group: s.priceGroupId, discount: s.discount };
         };
         const before = sale();
-        // Past the screen's refocus and the menu's measuring, both a turn of the loop away.
-        const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+        // Past the screen's refocus and the menu's measuring, both a turn of the loop away, and short of
+        // the hold dialog's move into its note field (150 ms), where Enter holds: a clock of the test's own.
+        vi.useFakeTimers();
+        const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
         t.type('mil');
         await settle();
         open(t);

@@ -180,6 +180,9 @@ describe('an expense whose outcome is unknown', () => {
     ['recorded, its reply after the time-out', 'The server took too long to respond.', (s: FakeServer) => s.delayHead(POST, 60_000)],
     ['not recorded, a server error', 'The server is busy.', (s: FakeServer) => s.failNext(POST, 1, 500, { message: 'The server is busy.' })],
   ])('%s: the cashier cannot correct it under its id, and the confirmation is what the server holds', async (name, error, fault) => {
+    // The screen moves the cursor to the amount a moment after it opens or saves: that happens before any typing,
+    // or a slow machine sees the note typed into the amount.
+    await page.clock.runFor(250);
     const before = expensesOf(server.state).length;
     await page.getByTestId('expense-amount').fill('500');
     await page.getByTestId('expense-note').fill('Diesel');

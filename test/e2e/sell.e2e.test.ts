@@ -62,8 +62,9 @@ describe('the desktop sell screen on a 100,000-product catalogue', () => {
     till = await startTill({ server, cipher: testCipher });
     page = till.page;
     await signIn(page);
-    await page.getByTestId('product-grid').waitFor({ timeout: 60_000 });
-  }, 120_000);
+    // the whole catalogue downloads first: on a loaded machine that alone can take over a minute
+    await page.getByTestId('product-grid').waitFor({ timeout: 150_000 });
+  }, 180_000);
 
   afterAll(async () => {
     await till?.close();
