@@ -25,7 +25,7 @@ function PhoneHeader({ location }: { location: string }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.phoneHeader, { paddingTop: insets.top + 10 }]} testID="ai-header">
-      <Text style={styles.phoneLocation} numberOfLines={1} testID="ai-location">{location}</Text>
+      <Text style={styles.phoneLocation} testID="ai-location">{location}</Text>
       <Text style={styles.phoneTitle}>✨ Brindlepeak AI</Text>
     </View>
   );

@@ -14,15 +14,16 @@ export function RoleHeader({ title, subtitle, onSignOut }: { title: string; subt
   const insets = useSafeAreaInsets();
   return (
     <View style={{ backgroundColor: colors.navy, paddingTop: insets.top + 12, paddingBottom: 12, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' }}>
-      <View style={{ flex: 1 }}>
+      {/* A long business or shop name wraps under the title; it is never cut. */}
+      <View style={{ flex: 1, marginRight: 12 }}>
         <Text testID="role-title" style={{ color: '#FFFFFF', fontSize: 20, fontWeight: '800' }}>{title}</Text>
-        <Text testID="role-subtitle" numberOfLines={1} style={{ color: '#CBD5E1', fontSize: 13, marginTop: 2 }}>{subtitle}</Text>
+        <Text testID="role-subtitle" style={{ color: '#CBD5E1', fontSize: 13, marginTop: 2 }}>{subtitle}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
         testID="role-sign-out"
         onPress={onSignOut}
-        style={{ borderWidth: 1, borderColor: '#FFFFFF55', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 }}
+        style={{ flexShrink: 0, borderWidth: 1, borderColor: '#FFFFFF55', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 }}
       >
         <Text style={{ color: '#FFFFFF', fontWeight: '700' }}>Sign out</Text>
       </Pressable>

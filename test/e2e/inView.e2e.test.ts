@@ -150,3 +150,79 @@ for (const layout of layouts) {
     });
   });
 }
+
+// A role's header names the person and the business or shop under the title; a long name wraps, never cut.
+const LONG_BUSINESS = 'Mama Nkechi Provisions, Cosmetics & Household Goods Wholesale';
+const LONG_SHOP = 'Wuse Market Extension, Plot 24 Herbert Macaulay Way, Central Area, Abuja';
+const rider = { id: 2, username: 'rider', password: 'rider-pass', first_name: 'Chinwendu', last_name: 'Okafor-Adeyemi' };
+const door = { id: 3, username: 'door', password: 'door-pass', first_name: 'Oluwatobiloba', last_name: 'Adeyemi-Bakare' };
+
+for (const layout of layouts) {
+  describe(`headers in full on ${layout.name}`, () => {
+    let server: FakeServer;
+    let page: Page;
+    let close: () => Promise<void>;
+    let shot: (name: string) => Promise<string>;
+
+    const signInAs = async (user: { username: string; password: string }, screen: string) => {
+      await page.getByTestId('username').fill(user.username);
+      await page.getByTestId('password').fill(user.password);
+      await page.getByTestId('sign-in-button').click();
+      await page.getByTestId(screen).waitFor();
+    };
+    const signOut = async () => {
+      await page.getByTestId('role-sign-out').click();
+      await page.getByTestId('username').waitFor();
+    };
+
+    beforeAll(async () => {
+      server = await startFakeServer({
+        users: [defaultUsers[0], rider, door],
+        shop: { locations: 1, products: 20, business: { name: LONG_BUSINESS } },
+        features: { delivery: { enabled: true }, exit: { enabled: true, business_id: 7 }, roles: { 2: { is_rider: true }, 3: { is_checker: true } } },
+        aiStatus: { configured: true, can: { ask: true, alerts: false, product: false, invoice: false } },
+      });
+      shopOf(server.state).locations[0].name = LONG_SHOP;
+      if (layout.phone) {
+        const phone = await openPhone({ server });
+        [page, close, shot] = [phone.page, () => phone.close(), phone.screenshot];
+      } else {
+        const till = await startTill({ server });
+        await till.page.setViewportSize({ width: 1366, height: 768 });
+        [page, close, shot] = [till.page, () => till.close(), till.screenshot];
+      }
+    });
+    afterAll(async () => {
+      await close?.();
+      await server?.close();
+    });
+
+    it.each([
+      ['rider', rider, 'screen-DeliveriesScreen', `Chinwendu Okafor-Adeyemi (rider) · ${LONG_BUSINESS}`],
+      ['exit checker', door, 'screen-ExitCheckScreen', `Oluwatobiloba Adeyemi-Bakare (exit checker) · ${LONG_SHOP}`],
+    ] as const)('%s: the name and the place in full, with Sign out beside them', async (role, user, screen, line) => {
+      await signInAs(user, screen);
+      try {
+        expect(await page.getByTestId('role-subtitle').textContent()).toBe(line);
+        for (const id of ['role-title', 'role-subtitle', 'role-sign-out']) {
+          expect(await inSight(page, page.getByTestId(id))).toBe('in sight');
+          expect(await whole(page.getByTestId(id))).toBe(true);
+        }
+        await shot(`${layout.phone ? 'phone' : 'desktop'}-role-header-${role.replace(' ', '-')}`);
+      } finally {
+        await signOut();
+      }
+    });
+
+    // the desktop's assistant has a title of its own, without the shop
+    if (layout.phone) it("the assistant's shop line", async () => {
+      await signInAs(defaultUsers[0], 'screen-PhoneSellScreen');
+      await page.getByTestId('tab-AI').click();
+      const shop = page.getByTestId('ai-location');
+      expect(await shop.textContent()).toBe(LONG_SHOP);
+      expect(await inSight(page, shop)).toBe('in sight');
+      expect(await whole(shop)).toBe(true);
+      await shot('phone-assistant-long-shop');
+    });
+  });
+}
