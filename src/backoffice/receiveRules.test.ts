@@ -3,8 +3,9 @@ import { ApiError } from '../core/client';
 import type { Product } from '../core/records';
 import type { StockItem } from '../core/stockApi';
 import type { InvoiceLine, InvoiceReading } from '../core/assistantApi';
+import { formatQty } from '../core/money';
 import {
-  addReceiveLine, buildReceiveRequest, invoiceKey, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
+  addReceiveLine, buildReceiveRequest, footerCount, invoiceKey, isConfident, lookupReceiveCode, mergeReceiveLine, readingMessage, readSupplierInvoice,
   RECEIVE_TEXTS, receiveError, receiveSettings, receiveTotal, sendDelivery, type InvoiceCheckLine, type ReceiveCheckInput, type ReceiveLine, type ReceiveLookupDeps,
 } from './receiveRules';
 
@@ -148,6 +149,18 @@ describe('isConfident', () => {
     [[], false],
     [[90, 50, 89], true],
   ])('scores %j → %s', (scores, confident) => expect(isConfident(invoiceLine(scores))).toBe(confident));
+});
+
+describe('footerCount', () => {
+  it.each([
+    ['no lines', [], '0 items · 0 units'],
+    ['one line of one', [line(1)], '1 item · 1 unit'],
+    ['one line of two', [line(1, { qty: '2' })], '1 item · 2 units'],
+    ['halves making one', [line(1, { qty: '0.5' }), line(2, { qty: '0.5' })], '2 items · 1 unit'],
+    ['tenths shown as one', [line(1, { qty: '0.1' }), line(2, { qty: '0.2' }), line(3, { qty: '0.7' })], '3 items · 1 unit'],
+    ['a part of one', [line(1, { qty: '0.5' })], '1 item · 0.5 units'],
+    ['one and a half', [line(1, { qty: '1.5' })], '1 item · 1.5 units'],
+  ] as const)('%s', (_name, lines, text) => expect(footerCount(lines, (n) => formatQty(n, true))).toBe(text));
 });
 
 describe('readingMessage', () => {

@@ -210,9 +210,10 @@ export function readingMessage(reading: InvoiceReading, added: number, checks: n
   return message;
 }
 
-/** The footer's count: "<n> item(s) · <units> units". */
+/** The footer's count: "<n> item(s) · <units> unit(s)", the word following the number as shown. */
 export function footerCount(lines: readonly ReceiveLine[], formatUnits: (n: number) => string): string {
-  return `${lines.length} item${lines.length === 1 ? '' : 's'} · ${formatUnits(receiveUnits(lines))} units`;
+  const units = formatUnits(receiveUnits(lines));
+  return `${plural(lines.length, 'item')} · ${units} unit${units === '1' ? '' : 's'}`;
 }
 
 export function checkLineTitle(c: InvoiceCheckLine, formatQty: (n: number) => string, currency: Currency): string {
