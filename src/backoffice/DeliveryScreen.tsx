@@ -13,6 +13,8 @@ import { useServices } from '../ui/services';
 import { config } from '../core/config';
 import { getDelivery, markDelivered, setDeliveryStatus, startTransfer, transferConfig, transferStatus } from '../core/featureEndpoints';
 import { defaultCurrency, formatMoney } from '../core/money';
+import { systemTimers } from '../core/timers';
+import { pollTransfer } from '../core/transferPoll';
 import { randomUuid } from '../core/uuid';
 import type { TransferRecord } from '../core/records';
 import {
@@ -21,7 +23,6 @@ import {
 } from './deliveries';
 
 export const BACK_AFTER_DELIVERED_MS = 900;
-export const TRANSFER_POLL_MS = 3000;
 const REASON_MAX = 190;
 
 export interface DeliveryNavigation {
@@ -109,33 +110,20 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
     );
   }, [api, id, navigation]);
 
-  // A pending transfer is asked about 3 seconds after the last answer, one
-  // question at a time, until its status changes, it is replaced or the screen
-  // closes. An answer that comes after any of those is dropped, so a late
-  // "pending" can never undo a "received" already shown.
+  // A pending transfer is asked about until its status changes, it is
+  // replaced or the screen closes; an answer after any of those is dropped.
   const pendingRef = transfer?.status === 'pending' ? transfer.reference : null;
   useEffect(() => {
     if (!pendingRef) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const askLater = () => {
-      if (live) timer = setTimeout(ask, TRANSFER_POLL_MS);
-    };
-    const ask = () => {
-      transferStatus(api, pendingRef).then(
-        (next) => {
-          if (!live || !alive.current || transferRef.current !== pendingRef) return;
-          if (next.reference === pendingRef) setTransfer(next);
-          if (next.reference !== pendingRef || next.status === 'pending') askLater();
-        },
-        askLater,
-      );
-    };
-    askLater();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
+    return pollTransfer({
+      timers: systemTimers,
+      ask: () => transferStatus(api, pendingRef),
+      answer: (next) => {
+        if (!alive.current || transferRef.current !== pendingRef) return false;
+        if (next.reference === pendingRef) setTransfer(next);
+        return next.reference !== pendingRef || next.status === 'pending';
+      },
+    });
   }, [api, pendingRef]);
 
   const run = async (call: () => Promise<unknown>, after?: () => void) => {

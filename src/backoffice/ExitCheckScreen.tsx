@@ -6,6 +6,7 @@ import { colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { exitKeys, exitUpload } from '../core/featureEndpoints';
+import { systemTimers } from '../core/timers';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { randomUuid } from '../core/uuid';
 import { isDesktop } from '../core/desktop';
@@ -19,11 +20,6 @@ const TONE: Record<ExitTone, { color: string; glyph: string }> = {
   green: { color: colors.green, glyph: '✓' },
   amber: { color: '#D97706', glyph: '!' },
   red: { color: colors.red, glyph: '✕' },
-};
-
-const pageTimers = {
-  setInterval: (fn: () => void, ms: number) => globalThis.setInterval(fn, ms),
-  clearInterval: (h: unknown) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
 
 function ExitActionButton({ title, color, onPress, disabled, testID }: { title: string; color: string; onPress: () => void; disabled?: boolean; testID: string }) {
@@ -246,7 +242,7 @@ export function ExitCheckScreen({ camera = isDesktop ? null : webCamera }: ExitC
       server: { exitKeys: () => exitKeys(api), exitUpload: (checks, device) => exitUpload(api, checks, device) },
       now,
       uuid: randomUuid,
-      timers: pageTimers,
+      timers: systemTimers,
     }),
     [api, store, now],
   );

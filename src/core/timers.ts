@@ -2,8 +2,16 @@
 // timers and the reactions to a change of session, location, user, online
 // state or cart. Each timer runs only while its condition holds and starts
 // over when the condition's subject changes.
-import type { AppCore, AppSnapshot } from './appContext';
+import type { AppCore, AppSnapshot, Timers } from './appContext';
 import type { SessionOps } from './sessionOps';
+
+/** The platform's own timers. */
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+};
 
 export type StockTickAction = 'download' | 'stock';
 

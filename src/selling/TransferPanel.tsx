@@ -10,6 +10,7 @@ import { defaultCurrency, formatMoney } from '../core/money';
 import { cancelTransfer, startTransfer, transferConfig, transferStatus } from '../core/featureEndpoints';
 import type { ApiRequester } from '../core/client';
 import type { Timers } from '../core/appContext';
+import { systemTimers } from '../core/timers';
 import type { Payment, TransferRecord } from '../core/records';
 import { createTransferFlow, type TransferFlowController, type TransferFlowState, type TransferServer } from './transferFlow';
 import {
@@ -53,15 +54,8 @@ export interface TransferFlow {
   bar: ReactNode;
 }
 
-const pageTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
-
 /** The timers the flow polls and completes with; tests give their own. */
-export const TransferTimers = createContext<Timers>(pageTimers);
+export const TransferTimers = createContext<Timers>(systemTimers);
 
 function randomFraction(): number {
   const c = globalThis.crypto;

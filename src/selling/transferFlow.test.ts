@@ -103,6 +103,7 @@ describe('a transfer that arrives in full', () => {
     // a failed poll is silent, and polling goes on
     await r.advance(3000);
     r.polls[1].answer.reject(new Error('Server error (502).'));
+    await r.settle();
     await r.advance(3000);
     expect(r.polls).toHaveLength(3);
     r.polls[2].answer.resolve(pending('TRF-1', { status: 'paid', paid_amount: 5050 }));
@@ -123,6 +124,25 @@ describe('a transfer that arrives in full', () => {
     r.flow.close();
     // a paid number is never cancelled
     expect(r.cancels).toEqual([]);
+  });
+
+  it('asks one question at a time, the next 3000 ms after the last answer, so no late "pending" can follow a "paid"', async () => {
+    const r = await pendingRig();
+    await r.advance(3000);
+    // a slow server: no second question while the first is unanswered
+    await r.advance(9000);
+    expect(r.polls).toHaveLength(1);
+    r.polls[0].answer.resolve(pending('TRF-1'));
+    await r.settle();
+    await r.advance(2999);
+    expect(r.polls).toHaveLength(1);
+    await r.advance(1);
+    expect(r.polls).toHaveLength(2);
+    r.polls[1].answer.resolve(pending('TRF-1', { status: 'paid', paid_amount: 5050 }));
+    await r.settle();
+    await r.advance(30_000);
+    expect(r.polls).toHaveLength(2);
+    expect(r.flow.get().record?.status).toBe('paid');
   });
 
   it('waits for the prescription: the 1200 ms start again once the fields are filled', async () => {

@@ -10,12 +10,12 @@
 // failed completion and the screen itself until a sale carries it.
 import { round } from '../core/money';
 import type { Timers } from '../core/appContext';
+import { pollTransfer } from '../core/transferPoll';
 import type { Id, Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
 import { askedAmount, holdsMoney, transferOutcome } from './transferRules';
 import type { KeptPlace, KeptTransfers } from './keptTransfers';
 
-export const POLL_MS = 3000;
 export const COMPLETE_AFTER_MS = 1200;
 
 export interface TransferServer {
@@ -115,7 +115,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   let closed = false;
   const listeners = new Set<() => void>();
   let configAsk = 0;
-  let poll: unknown = null;
+  let stopPolling: (() => void) | null = null;
   let completion: unknown = null;
   // a completion already handed to the screen: a second one is ignored until it ends
   let finishing = false;
@@ -144,18 +144,22 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
   const cancelQuietly = (reference: string) => void server.cancelTransfer(reference).catch(() => {});
 
   function stopPoll() {
-    if (poll !== null) timers.clearInterval(poll);
-    poll = null;
+    stopPolling?.();
+    stopPolling = null;
   }
 
   function startPoll(reference: string) {
-    poll = timers.setInterval(() => {
-      server.transferStatus(reference).then((reply) => {
+    stopPolling = pollTransfer({
+      timers,
+      ask: () => server.transferStatus(reference),
+      answer: (reply) => {
         const held = state.record;
-        if (closed || !held || held.reference !== reference || reply.reference !== reference || reply.status === held.status) return;
+        if (closed || !held || held.reference !== reference || reply.reference !== reference || reply.status === held.status) return true;
+        // the news stops this poll, and starts the next one while the record is still pending
         adopt(reply);
-      }, () => {});
-    }, POLL_MS);
+        return false;
+      },
+    });
   }
 
   const outcomeNow = () => (inputs ? transferOutcome(state.record, inputs.total, inputs.precision) : null);

@@ -1,6 +1,7 @@
 // Start-up wiring: the one place that puts the till's pieces together on the
 // page's own platform (timers, visibility, reachability, storage).
 import { createAppState, type AppDeps } from '../core/appState';
+import { systemTimers } from '../core/timers';
 import { createClient } from '../core/client';
 import { featuresFor } from '../core/features';
 import { createQueueSeam } from '../core/queueSeam';
@@ -26,13 +27,6 @@ const foreground: AppDeps['foreground'] = {
   },
 };
 
-const timers: AppDeps['timers'] = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
-
 /** The till on this page's platform, with the installation's settings (see readInstallationSettings). */
 export function createTill(settings: InstallationSettings): TillServices {
   const config = setConfig(settings);
@@ -45,7 +39,7 @@ export function createTill(settings: InstallationSettings): TillServices {
     store,
     api,
     clock: { now },
-    timers,
+    timers: systemTimers,
     reachability: createReachability({ serverUrl: config.serverUrl, isDesktop }),
     foreground,
     uuid: randomUuid,
