@@ -16,8 +16,9 @@ import type { PickedPhoto } from './photos';
 import { ProductPhotoCard } from './ProductPhotoCard';
 import { Card, ChoiceField, Chip, Input, Labeled, notify } from './formWidgets';
 import { addProductError, buildNewProduct, marginLine, openingAllowed, suggestedPrice, type ProductForm } from './addProductRules';
-import { errorMessage, keepMoney, keepQty } from './stockRules';
+import { keepMoney, keepQty } from './stockRules';
 import { useAlive, useLatest, useOnce, type StockNavigation } from './stockNav';
+import { errorSentence } from '../core/client';
 
 export interface AddProductScreenProps {
   navigation: StockNavigation;
@@ -89,7 +90,7 @@ export function AddProductScreen({ navigation, route, phone = !isDesktop }: AddP
       if (got.name || got.description) setResult(got);
       else setReadError('The AI could not tell what this product is. Type the details instead.');
     } catch (e) {
-      if (alive.current && mine === readings.current) setReadError(errorMessage(e, 'The AI could not read the photo.'));
+      if (alive.current && mine === readings.current) setReadError(errorSentence(e, 'The AI could not read the photo.'));
     } finally {
       if (alive.current && mine === readings.current) setReading(false);
     }
@@ -143,7 +144,7 @@ export function AddProductScreen({ navigation, route, phone = !isDesktop }: AddP
           try {
             await uploadProductPhoto(api, item.product_id, photo);
           } catch (e) {
-            notify('Photo not saved', `${item.name} was added, but the photo could not be uploaded (${errorMessage(e, 'error')}). Add it again from the product screen.`);
+            notify('Photo not saved', `${item.name} was added, but the photo could not be uploaded (${errorSentence(e, 'error')}). Add it again from the product screen.`);
           }
         }
         if (c.fromReceive) {
@@ -155,7 +156,7 @@ export function AddProductScreen({ navigation, route, phone = !isDesktop }: AddP
           else navigation.navigate('StockProduct', { variationId: item.variation_id });
         }
       } catch (e) {
-        if (alive.current) setError(errorMessage(e, 'Could not save the product.'));
+        if (alive.current) setError(errorSentence(e, 'Could not save the product.'));
       } finally {
         if (alive.current) setSaving(false);
       }

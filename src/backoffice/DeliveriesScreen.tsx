@@ -5,7 +5,7 @@ import { RefreshControl } from '../ui/RefreshControl';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
-import { errorSentence as errorText } from '../core/client';
+import { errorSentence } from '../core/client';
 import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
 import { myDeliveries } from '../core/featureEndpoints';
@@ -66,7 +66,7 @@ export function DeliveriesScreen({ navigation }: { navigation: DeliveriesNavigat
   const { value: list, loading, error, load } = useNewestLoad<DeliveryList>(
     app.online,
     async () => parseDeliveryList(await myDeliveries(api)),
-    (e) => errorText(e, 'Could not load your deliveries.'),
+    (e) => errorSentence(e, 'Could not load your deliveries.'),
   );
   const [tab, setTab] = useState<'todo' | 'done'>('todo');
 

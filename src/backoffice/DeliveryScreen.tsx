@@ -7,7 +7,7 @@ import { openWithSystem } from '../ui/openLink';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
-import { errorSentence as errorText } from '../core/client';
+import { errorSentence } from '../core/client';
 import { ActionButton } from './ActionButton';
 import { useServices } from '../ui/services';
 import { config } from '../core/config';
@@ -102,7 +102,7 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
         setTicks(d.items.map(() => false));
         navigation.setOptions({ title: deliveryTitle(d) });
       },
-      (e) => alive.current && setError(errorText(e, 'Could not load the delivery.')),
+      (e) => alive.current && setError(errorSentence(e, 'Could not load the delivery.')),
     );
     transferConfig(api).then(
       (reply) => alive.current && setTransferOn(reply?.enabled === true),
@@ -137,7 +137,7 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
       setDelivery((shown) => (shown ? mergeDelivery(shown, answer) : shown));
       after?.();
     } catch (e) {
-      if (alive.current) setError(errorText(e, 'Something went wrong.'));
+      if (alive.current) setError(errorSentence(e, 'Something went wrong.'));
     } finally {
       working.current = false;
       if (alive.current) setBusy(false);
@@ -154,7 +154,7 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
       transferLocalId.current = randomUuid();
       if (alive.current) setTransfer(record);
     } catch (e) {
-      if (alive.current) setError(errorText(e, 'Could not get an account number.'));
+      if (alive.current) setError(errorSentence(e, 'Could not get an account number.'));
     } finally {
       asking.current = false;
     }

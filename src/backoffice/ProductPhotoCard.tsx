@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, s } from '../ui/kit';
 import { getPhoto, kb, photoSources, type PhotoSourceKind, type PickedPhoto } from './photos';
+import { errorSentence } from '../core/client';
 
 export interface ProductPhotoCardProps {
   photo?: PickedPhoto | null;
@@ -36,7 +37,7 @@ export function ProductPhotoCard({ photo, imageUrl, onPhoto, onRemove, busy = fa
       const picked = await getPhoto(source);
       if (picked) onPhoto(picked);
     } catch (e) {
-      setError((e instanceof Error && e.message) || 'Could not get the photo.');
+      setError(errorSentence(e, 'Could not get the photo.'));
     }
   };
 

@@ -21,8 +21,9 @@ import {
   addReceiveLine, buildReceiveRequest, checkLineTitle, footerCount, lineAmount, lookupReceiveCode, mergeReceiveLine, readSupplierInvoice,
   RECEIVE_TEXTS, receiveError, receiveSettings, receiveTotal, sendDelivery, stockHere, type InvoiceCheckLine, type ReceiveLine, type ReceiveSettings,
 } from './receiveRules';
-import { errorMessage, keepMoney, keepQty } from './stockRules';
+import { keepMoney, keepQty } from './stockRules';
 import { useAlive, useLatest, useOnce, type StockNavigation } from './stockNav';
+import { errorSentence } from '../core/client';
 
 export const HIGHLIGHT_MS = 1600;
 
@@ -262,7 +263,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
       const item = await findStockItem(api, { variationId });
       if (item) addLine(item);
     } catch (e) {
-      if (alive.current) setError(errorMessage(e, 'Lookup failed.'));
+      if (alive.current) setError(errorSentence(e, 'Lookup failed.'));
     } finally {
       setBusy(false);
     }
@@ -299,7 +300,7 @@ export function ReceiveStockScreen({ navigation, route, phone = !isDesktop }: Re
       const item = await findStockItem(api, { variationId });
       if (item) merge(item, check.qty, check.cost);
     } catch (e) {
-      if (alive.current) setError(errorMessage(e, 'Lookup failed.'));
+      if (alive.current) setError(errorSentence(e, 'Lookup failed.'));
     } finally {
       setBusy(false);
     }

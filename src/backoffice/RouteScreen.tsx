@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFocusEffect } from '@react-navigation/native';
 import { Banner, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
-import { errorSentence as errorText } from '../core/client';
+import { errorSentence } from '../core/client';
 import { ActionButton } from './ActionButton';
 import { useNewestLoad } from '../ui/useNewestLoad';
 import { useServices } from '../ui/services';
@@ -80,7 +80,7 @@ function CollectPaymentForm({ stop, currency, onCancel, onDone }: { stop: RouteS
       const reply = await wsCollect(api, { contact_id: stop.contact_id, amount, method, local_id: localId });
       if (alive.current) setDone(collectDone(amount, reply, currency));
     } catch (e) {
-      if (alive.current) setError(errorText(e, 'Could not record the payment.'));
+      if (alive.current) setError(errorSentence(e, 'Could not record the payment.'));
     } finally {
       busy.current = false;
       if (alive.current) setSaving(false);
@@ -210,7 +210,7 @@ export function RouteScreen({ navigation }: { navigation: RouteNavigation }) {
   const { value: route, loading, error, setError, load, alive } = useNewestLoad<WholesaleRoute>(
     app.online,
     async () => parseRoute(await wsRoute(api)),
-    (e) => errorText(e, 'Could not load your route.'),
+    (e) => errorSentence(e, 'Could not load your route.'),
   );
   // A contact id, 'none' for no card open, or undefined: the next stop is open.
   const [chosen, setChosen] = useState<number | 'none' | undefined>(undefined);
@@ -235,7 +235,7 @@ export function RouteScreen({ navigation }: { navigation: RouteNavigation }) {
       setChosen(undefined);
       void load();
     } catch (e) {
-      if (alive.current) setError(errorText(e, 'Could not save.'));
+      if (alive.current) setError(errorSentence(e, 'Could not save.'));
     } finally {
       visiting.current = false;
     }

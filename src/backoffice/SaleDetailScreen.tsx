@@ -15,6 +15,7 @@ import { Button, colors, Pill, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { paymentPill } from './historyRules';
 import { anyReturned, detailButtons, detailReceipt, detailTotals, nameLookups } from './saleDetailRules';
+import { errorSentence } from '../core/client';
 
 export interface SaleDetailScreenProps {
   route: { params?: { id?: unknown } };
@@ -23,8 +24,6 @@ export interface SaleDetailScreenProps {
   desktop?: boolean;
   shareSheet?: ShareSheet;
 }
-
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function SaleDetailScreen({ route, printing = tillPrinting, desktop = isDesktop, shareSheet = webShareSheet }: SaleDetailScreenProps) {
   const app = useApp();
@@ -67,7 +66,7 @@ export function SaleDetailScreen({ route, printing = tillPrinting, desktop = isD
           getCustomerName(api, look.customerId).then((name) => live && setCustomer(name), () => undefined);
         }
       },
-      (e) => live && setLoadError(messageOf(e, 'Could not load sale.')),
+      (e) => live && setLoadError(errorSentence(e, 'Could not load sale.')),
     );
     return () => {
       live = false;
@@ -104,7 +103,7 @@ export function SaleDetailScreen({ route, printing = tillPrinting, desktop = isD
       else await printing.printReceipt(receipt, session, app.printer, { drawer: false });
       setStatus(kind === 'a4' ? 'Invoice sent to printer.' : 'Receipt sent to printer.');
     } catch (e) {
-      setStatus(messageOf(e, 'Printing failed.'));
+      setStatus(errorSentence(e, 'Printing failed.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -18,6 +18,7 @@ import {
   type Period,
 } from './historyRules';
 import { createSaleSearch, type SaleSearchState } from './saleSearch';
+import { errorSentence } from '../core/client';
 
 export interface HistoryNavigation {
   navigate(route: 'Receipt', params: { appId: string }): void;
@@ -31,8 +32,6 @@ const pageTimers = {
   setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : LOAD_FAILED);
 
 interface Loaded {
   sales: ServerSale[];
@@ -81,7 +80,7 @@ export function SalesHistoryScreen({ navigation }: { navigation: HistoryNavigati
           total: reply.total,
         }));
       } catch (e) {
-        if (mine === loadSeq.current) setLoadError(messageOf(e));
+        if (mine === loadSeq.current) setLoadError(errorSentence(e, LOAD_FAILED));
       } finally {
         if (mine === loadSeq.current) {
           loadingRef.current = false;

@@ -18,8 +18,9 @@ import { ProductPhotoCard } from './ProductPhotoCard';
 import { Card, Chip, confirm, Input, Labeled } from './formWidgets';
 import { ADJUST_REASONS, reasonLabel, stepDown, stepUp, stockTone, takeOutError } from './stockProductRules';
 import { stockHere } from './receiveRules';
-import { errorMessage, keepMoney, keepQty } from './stockRules';
+import { keepMoney, keepQty } from './stockRules';
 import { useAlive, useLatest, useOnce, type StockNavigation } from './stockNav';
+import { errorSentence } from '../core/client';
 
 export interface StockProductScreenProps {
   navigation: StockNavigation;
@@ -110,7 +111,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
       setItem(got);
       if (got) setNewPrice(String(got.price));
     } catch (e) {
-      if (alive.current && mine === loads.current) setError(errorMessage(e, 'Could not load this product.'));
+      if (alive.current && mine === loads.current) setError(errorSentence(e, 'Could not load this product.'));
     } finally {
       if (alive.current && mine === loads.current) setLoading(false);
     }
@@ -127,7 +128,7 @@ export function StockProductScreen({ navigation, route }: StockProductScreenProp
     try {
       await work();
     } catch (e) {
-      if (alive.current) say(at, errorMessage(e, fallback), false);
+      if (alive.current) say(at, errorSentence(e, fallback), false);
     } finally {
       if (alive.current) flag(false);
     }

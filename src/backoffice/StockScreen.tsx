@@ -12,8 +12,9 @@ import { defaultCurrency, formatMoney, formatQty } from '../core/money';
 import { searchProducts } from '../core/search';
 import { findStockItem, getOverview, type StockOverview } from '../core/stockApi';
 import { Card, confirm } from './formWidgets';
-import { compactMoney, errorMessage, lookupStockCode, stockEnterAction } from './stockRules';
+import { compactMoney, lookupStockCode, stockEnterAction } from './stockRules';
 import { useAlive, useLatest, type StockNavigation } from './stockNav';
+import { errorSentence } from '../core/client';
 
 export interface StockScreenProps {
   navigation: StockNavigation;
@@ -83,7 +84,7 @@ export function StockScreen({ navigation, phone = !isDesktop }: StockScreenProps
       const reply = await getOverview(api, here.id);
       if (alive.current && mine === loads.current && latest.current.location?.id === here.id) setOverview(reply);
     } catch (e) {
-      if (alive.current && mine === loads.current) setError(errorMessage(e, 'Could not load stock.'));
+      if (alive.current && mine === loads.current) setError(errorSentence(e, 'Could not load stock.'));
     } finally {
       if (running.current === here.id && mine === loads.current) running.current = null;
       if (alive.current && mine === loads.current) setRefreshing(false);

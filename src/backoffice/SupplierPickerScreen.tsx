@@ -9,8 +9,8 @@ import { BUS } from '../ui/bus';
 import { addSupplier, searchSuppliers, type Supplier } from '../core/stockApi';
 import { Card, Input, Labeled } from './formWidgets';
 import { supplierDetails } from './stockProductRules';
-import { errorMessage } from './stockRules';
 import { useAlive, useOnce, type StockNavigation } from './stockNav';
+import { errorSentence } from '../core/client';
 
 export const SEARCH_WAIT_MS = 350;
 
@@ -47,7 +47,7 @@ export function SupplierPickerScreen({ navigation }: { navigation: StockNavigati
         setResults(found);
         setError('');
       } catch (e) {
-        if (alive.current && mine === counter.current) setError(errorMessage(e, 'Search failed.'));
+        if (alive.current && mine === counter.current) setError(errorSentence(e, 'Search failed.'));
       } finally {
         if (alive.current && mine === counter.current) setSearching(false);
       }
@@ -78,7 +78,7 @@ export function SupplierPickerScreen({ navigation }: { navigation: StockNavigati
         const supplier = await addSupplier(api, name, newPhone.trim());
         if (alive.current) handBack(supplier);
       } catch (e) {
-        if (alive.current) setError(errorMessage(e, 'Could not add the supplier.'));
+        if (alive.current) setError(errorSentence(e, 'Could not add the supplier.'));
       } finally {
         if (alive.current) setAdding(false);
       }

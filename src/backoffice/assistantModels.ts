@@ -4,6 +4,7 @@
 import type { Id } from '../core/records';
 import type { AiAnswer, AiToday, AlertId, AskHistoryEntry } from '../core/assistantApi';
 import { ASK_FAILED, OFFLINE_ANSWER, TODAY_FAILED, historyOf, type AskEntry } from './assistantRules';
+import { errorSentence } from '../core/client';
 
 interface Store<V> {
   get(): V;
@@ -27,11 +28,6 @@ function cell<V>(initial: V) {
     },
   };
 }
-
-const messageOf = (e: unknown, fallback: string) => {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
-};
 
 // ---- Ask panel ----
 
@@ -90,7 +86,7 @@ export function createAskModel(deps: AskDeps): AskModel {
         },
         (e: unknown) => {
           waiting = false;
-          if (live) answerLast(messageOf(e, ASK_FAILED), true);
+          if (live) answerLast(errorSentence(e, ASK_FAILED), true);
         },
       );
       return 'asked';
@@ -137,7 +133,7 @@ export function createTodayModel(deps: TodayDeps): TodayModel {
         if (current()) patch({ data, loading: false });
       },
       (e: unknown) => {
-        if (current()) patch({ error: messageOf(e, TODAY_FAILED), loading: false });
+        if (current()) patch({ error: errorSentence(e, TODAY_FAILED), loading: false });
       },
     );
   }

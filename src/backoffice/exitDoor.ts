@@ -15,6 +15,7 @@ import {
   appendExitCheck, buildExitCheck, clockOf, deviceIdFrom, judgeExitReceipt, localStamp, markUploaded, parseExitKeys,
   parseExitLog, tickMode, uploadForm, type ExitCheck, type ExitDecision, type ExitKeys, type ExitVerdict, type TickMode,
 } from './exitCheck';
+import { errorSentence } from '../core/client';
 
 export const EXIT_STORE = { keys: KEYS.exitKeys, log: KEYS.exitLog, device: KEYS.exitDevice } as const;
 export const EXIT_SYNC_MS = 120000;
@@ -77,8 +78,6 @@ export interface ExitDoor {
   setStopNote(text: string): void;
   stopCustomer(): boolean;
 }
-
-const message = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '');
 
 export function createExitDoor(deps: ExitDoorDeps): ExitDoor {
   const { store, server, now, uuid, timers } = deps;
@@ -143,7 +142,7 @@ export function createExitDoor(deps: ExitDoorDeps): ExitDoor {
       }
       set({ syncMessage: `Up to date · ${clockOf(localStamp(now()))}` });
     } catch (e) {
-      const text = message(e);
+      const text = errorSentence(e, '');
       set({ syncMessage: text ? `Not synced: ${text}` : 'Not synced' });
     }
   }

@@ -1,7 +1,7 @@
 // The expenses screen's rules as plain functions: the methods offered, the
 // time column, what the amount field keeps, the load and save texts, and one
 // save of the entry being typed with its idempotency id.
-import { ApiError } from '../core/client';
+import { ApiError, errorSentence } from '../core/client';
 import { formatMoney, methodLabels, parseAmount, round, type Currency } from '../core/money';
 import type { NewExpense } from '../core/endpoints';
 import { decimal } from '../core/mappers';
@@ -33,7 +33,7 @@ export const amountChars = (typed: string) => typed.replace(/[^0-9.,]/g, '');
 
 export function loadErrorText(e: unknown): string {
   if (e instanceof ApiError && e.status === 404) return EXPENSE_TEXTS.noFeature;
-  return e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.loadFailed;
+  return errorSentence(e, EXPENSE_TEXTS.loadFailed);
 }
 
 export function todayTotal(entries: readonly ExpenseEntry[] | null, precision: number): number {
@@ -123,7 +123,7 @@ export async function saveExpense(input: SaveInput, deps: SaveDeps): Promise<Sav
   try {
     reply = await deps.addExpense(body);
   } catch (e) {
-    const error = e instanceof Error && e.message ? e.message : EXPENSE_TEXTS.saveFailed;
+    const error = errorSentence(e, EXPENSE_TEXTS.saveFailed);
     return mayHaveBeenRecorded(e) ? { kind: 'unsettled', error, sent: body } : { kind: 'failed', error };
   }
   return {

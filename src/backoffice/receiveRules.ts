@@ -257,7 +257,7 @@ export async function lookupReceiveCode(raw: string, d: ReceiveLookupDeps): Prom
     }
     return { ok: false, text: `No product with code ${code}.` };
   } catch (e) {
-    return { ok: false, text: e instanceof Error && e.message ? e.message : 'Lookup failed.' };
+    return { ok: false, text: errorSentence(e, 'Lookup failed.') };
   } finally {
     d.setBusy(false);
   }
@@ -296,8 +296,6 @@ export interface InvoiceReadDeps {
   readBefore: Set<string>;
 }
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
-
 export async function readSupplierInvoice(d: InvoiceReadDeps): Promise<void> {
   d.setError('');
   d.setMessage('');
@@ -305,7 +303,7 @@ export async function readSupplierInvoice(d: InvoiceReadDeps): Promise<void> {
   try {
     photo = await d.getPhoto();
   } catch (e) {
-    d.setError(messageOf(e, 'Could not get the photo.'));
+    d.setError(errorSentence(e, 'Could not get the photo.'));
     return;
   }
   if (!photo) return;
@@ -339,7 +337,7 @@ export async function readSupplierInvoice(d: InvoiceReadDeps): Promise<void> {
     d.readBefore.add(key);
     d.setMessage(readingMessage(reading, found.length, checks.length, chosenBefore));
   } catch (e) {
-    d.setError(messageOf(e, 'The AI could not read the invoice.'));
+    d.setError(errorSentence(e, 'The AI could not read the invoice.'));
   } finally {
     d.setReading(false);
   }

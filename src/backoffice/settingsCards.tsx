@@ -12,6 +12,7 @@ import { useApp } from '../ui/AppProvider';
 import { Button, colors, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { device, lastUpdatedText, mailLink, POWERED_BY, queueCounts, SHORTCUT_GROUPS, waitingTexts } from './settingsPages';
+import { errorSentence } from '../core/client';
 
 export interface SettingsDeps {
   desktop: boolean;
@@ -91,7 +92,7 @@ export function TillNameCard() {
       const sentence = await app.renameTill(text);
       if (mounted.current) setResult(sentence);
     } catch (e) {
-      if (mounted.current) setResult(e instanceof Error ? e.message : '');
+      if (mounted.current) setResult(errorSentence(e, ''));
     } finally {
       busy.current = false;
       if (mounted.current) setSaving(false);
@@ -143,7 +144,7 @@ export function ProductsSyncSettings({ deps }: { deps: SettingsDeps }) {
   function update() {
     setError('');
     app.refreshProducts().catch((e: unknown) => {
-      if (mounted.current) setError((e instanceof Error && e.message) || 'Update failed.');
+      if (mounted.current) setError(errorSentence(e, 'Update failed.'));
     });
     const locationId = app.session?.location?.id;
     if (locationId !== undefined) Promise.resolve(display?.refreshDisplayAds(locationId, true)).catch(() => undefined);

@@ -22,8 +22,6 @@ export const keepQty = (t: string) => t.replace(/[^0-9.]/g, '');
 /** Only digits, "." and "," (money: commas are thousands separators). */
 export const keepMoney = (t: string) => t.replace(/[^0-9.,]/g, '');
 
-export const errorMessage = errorSentence;
-
 export interface StockLookupDeps {
   products: readonly Product[];
   online: boolean;
@@ -64,7 +62,7 @@ export async function lookupStockCode(raw: string, d: StockLookupDeps): Promise<
     return { ok: false, text: `No product with code ${code}.` };
   } catch (e) {
     if (d.stillAsked && !d.stillAsked()) return DROPPED;
-    return { ok: false, text: errorMessage(e, 'Lookup failed.') };
+    return { ok: false, text: errorSentence(e, 'Lookup failed.') };
   } finally {
     d.setLookingUp(false);
   }

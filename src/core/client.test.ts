@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultClients, startFakeServer, type FakeRequest, type FakeServer } from '../../test/fakeServer';
-import { ApiError, buildUrl, createClient, retryAfterSeconds, type ApiClient, type Tokens } from './client';
+import { ApiError, buildUrl, createClient, errorSentence, retryAfterSeconds, type ApiClient, type Tokens } from './client';
 import { makeConfig } from './config';
 import { createStore, memoryBackend } from './store';
 
@@ -38,6 +38,20 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
   }
   throw new Error('expected a failure');
 }
+
+describe('errorSentence', () => {
+  it.each<[string, unknown, string]>([
+    ['an error\'s own sentence', new ApiError('Wrong manager username or password.', 401), 'Wrong manager username or password.'],
+    ['a record carrying a sentence', { status: 409, message: 'Ada has it open.' }, 'Ada has it open.'],
+    ['an empty sentence', new Error(''), 'Could not save.'],
+    ['a sentence of blanks', new Error('  \n'), 'Could not save.'],
+    ['a thrown text', 'odd', 'Could not save.'],
+    ['nothing', undefined, 'Could not save.'],
+    ['a message that is not a text', { message: 42 }, 'Could not save.'],
+  ])('%s', (_name, error, shown) => {
+    expect(errorSentence(error, 'Could not save.')).toBe(shown);
+  });
+});
 
 describe('buildUrl', () => {
   it.each([

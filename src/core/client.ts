@@ -16,9 +16,14 @@ export class ApiError extends Error {
   }
 }
 
-/** What a screen shows for a failure: its own sentence, or the fallback when it has none. */
+/**
+ * What a screen shows for a failure: its own sentence (the `message` of an
+ * error, or of any record that carries one), or the fallback when it has
+ * none or only blanks.
+ */
 export function errorSentence(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
+  const m = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof m === 'string' && m.trim() !== '' ? m : fallback;
 }
 
 export interface Tokens {

@@ -10,7 +10,6 @@ import { Button, colors, s } from '../ui/kit';
 import { printing as tillPrinting, type Printing } from './printing';
 import { usePrinterRecord } from './usePrinterRecord';
 import {
-  failureText,
   kindChoice,
   portDigits,
   portTextOf,
@@ -23,6 +22,7 @@ import {
   type ReceiptKindChoice,
 } from './printerSettingsRules';
 import { Caption, ChipRow, ChoiceChip, LinkText, Muted, SettingsCard, SwitchRow } from './settingsControls';
+import { errorSentence } from '../core/client';
 
 export type PrinterSection = 'receipt' | 'a4' | 'updates' | 'all';
 
@@ -59,7 +59,7 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
       const list = await printing.listWindowsPrinters();
       if (mounted.current && turn === listing.current) setPrinters(list);
     } catch (e) {
-      if (mounted.current && turn === listing.current) setMessage(failureText(e, 'Could not list printers.'));
+      if (mounted.current && turn === listing.current) setMessage(errorSentence(e, 'Could not list printers.'));
     }
   }
 
@@ -90,7 +90,7 @@ export function PrinterSettings({ section = 'all', printing = tillPrinting, brid
       await work(printer);
       if (mounted.current) setMessage(done);
     } catch (e) {
-      if (mounted.current) setMessage(failureText(e, 'Test print failed.'));
+      if (mounted.current) setMessage(errorSentence(e, 'Test print failed.'));
     } finally {
       printBusy.current = false;
       if (mounted.current) setBusy(false);

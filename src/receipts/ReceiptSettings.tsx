@@ -7,9 +7,10 @@ import { useApp } from '../ui/AppProvider';
 import { Button, colors, s } from '../ui/kit';
 import { printing as tillPrinting, type Printing } from './printing';
 import { usePrinterRecord } from './usePrinterRecord';
-import { failureText, kindChoice, PAGE_CHOICES, pagesLabel, sampleReceipt, withReceiptOption, withReceiptTexts } from './printerSettingsRules';
+import { kindChoice, PAGE_CHOICES, pagesLabel, sampleReceipt, withReceiptOption, withReceiptTexts } from './printerSettingsRules';
 import { Caption, ChipRow, ChoiceChip, Muted, SettingsCard, settingsStyles, SwitchRow } from './settingsControls';
 import { receiptOptions, type ReceiptOptions } from './thermalLayout';
+import { errorSentence } from '../core/client';
 
 type Toggle = 'numberItems' | 'itemDividers' | 'showItemCount' | 'bigTotal' | 'showCashier' | 'compactItems';
 
@@ -63,7 +64,7 @@ export function ReceiptSettings({ printing = tillPrinting, now = () => new Date(
       await printing.printReceipt(sampleReceipt({ session, date: now().toLocaleString() }), session, printer);
       if (mounted.current) setMessage('Test receipt sent to the printer.');
     } catch (e) {
-      if (mounted.current) setMessage(failureText(e, 'Test print failed.'));
+      if (mounted.current) setMessage(errorSentence(e, 'Test print failed.'));
     } finally {
       printBusy.current = false;
       if (mounted.current) setBusy(false);

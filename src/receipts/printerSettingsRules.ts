@@ -118,12 +118,6 @@ export function sampleReceipt({ session, date }: TestReceiptInput): ReceiptData 
   };
 }
 
-/** The sentence of a failure, or the fallback when it has none. */
-export function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return text.trim() !== '' ? text : fallback;
-}
-
 /** What the update check says, from the shell's reply or, when the request failed, from none. */
 export function updateMessage(reply: UpdateCheckResult | null): string {
   if (!reply) return 'Could not check for updates.';

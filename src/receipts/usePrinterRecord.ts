@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PrinterConfig } from '../core/records';
-import { failureText } from './printerSettingsRules';
+import { errorSentence } from '../core/client';
 
 /**
  * The printer record a settings panel builds each change on: what was last
@@ -34,7 +34,7 @@ export function usePrinterRecord(printer: PrinterConfig, savePrinter: (p: Printe
       (e: unknown) => {
         pending.current--;
         if (pending.current === 0) record.current = stored.current;
-        const reason = failureText(e, '');
+        const reason = errorSentence(e, '');
         if (mounted.current) setSaveError(reason ? `The printer settings were not saved: ${reason}` : 'The printer settings were not saved.');
       },
     );

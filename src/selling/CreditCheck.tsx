@@ -11,6 +11,7 @@ import { wsApprove } from '../core/featureEndpoints';
 import { text } from '../core/mappers';
 import type { WholesaleCredit } from '../core/records';
 import type { CreditIssueInfo } from './creditRules';
+import { errorSentence } from '../core/client';
 
 export interface CreditApproval {
   by: string;
@@ -26,11 +27,6 @@ export interface CreditCheckProps {
   onTakeNow(amount: number): void;
   onApproved(approval: CreditApproval): void;
   onCancel(): void;
-}
-
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' ? m : '';
 }
 
 export function CreditCheck({ ws, issue, creditDue, name, money, onTakeNow, onApproved, onCancel }: CreditCheckProps) {
@@ -62,7 +58,7 @@ export function CreditCheck({ ws, issue, creditDue, name, money, onTakeNow, onAp
       setPassword('');
       onApproved({ by: text(reply.by), amount: creditDue });
     } catch (e) {
-      setError(messageOf(e) || 'Could not approve.');
+      setError(errorSentence(e, 'Could not approve.'));
     } finally {
       busy.current = false;
       setChecking(false);

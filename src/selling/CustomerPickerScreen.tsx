@@ -11,6 +11,7 @@ import {
   numberOnFile, pointsBadge, recentMatches, type SearchView,
 } from './customerPick';
 import { moveHighlight } from './widgetRules';
+import { errorSentence } from '../core/client';
 
 export interface PickerNavigation {
   goBack(): void;
@@ -24,11 +25,6 @@ const pageTimers = {
   setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
-
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' ? m : '';
-}
 
 export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) {
   const app = useApp();
@@ -88,7 +84,7 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
       if (loyaltyOn) await loyaltyJoin(api, created.id, consent).catch(() => {});
       pick(loyaltyOn ? { ...created, points: 0 } : created);
     } catch (e) {
-      setAddMessage(messageOf(e) || 'Could not add the customer.');
+      setAddMessage(errorSentence(e, 'Could not add the customer.'));
     } finally {
       savingNow.current = false;
       setSaving(false);

@@ -4,6 +4,7 @@ import { Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { defaultCurrency, formatMoney } from '../core/money';
 import { ModalCard } from './ModalCard';
+import { errorSentence } from '../core/client';
 
 export interface HoldDialogProps {
   visible: boolean;
@@ -42,8 +43,7 @@ export function HoldDialog({ visible, onClose, onHeld }: HoldDialogProps) {
       onClose();
       onHeld();
     } catch (e) {
-      const message = e instanceof Error ? e.message : '';
-      setError(message || 'Could not hold the sale.');
+      setError(errorSentence(e, 'Could not hold the sale.'));
     } finally {
       running.current = false;
       setBusy(false);

@@ -12,6 +12,7 @@ import { memberLine, pointsEarned, pointsValue } from '../core/loyalty';
 import { maskPhone } from '../core/phone';
 import type { LoyaltyMember } from '../core/records';
 import { firstWord, groupPoints, initials, memberFigures, pointsOffer } from './loyaltyView';
+import { errorSentence } from '../core/client';
 
 export interface LoyaltyCardProps {
   /** the amount to pay before any points */
@@ -19,11 +20,6 @@ export interface LoyaltyCardProps {
   /** spending and undoing points are not allowed */
   locked: boolean;
   onMember(member: LoyaltyMember | null): void;
-}
-
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' ? m : '';
 }
 
 export function LoyaltyCard({ baseTotal, locked, onMember }: LoyaltyCardProps) {
@@ -60,7 +56,7 @@ export function LoyaltyCard({ baseTotal, locked, onMember }: LoyaltyCardProps) {
       setMember(m);
       report.current(m);
     }, (e) => {
-      if (current()) setError(messageOf(e) || 'Could not load points.');
+      if (current()) setError(errorSentence(e, 'Could not load points.'));
     }).finally(() => {
       if (current()) setLoading(false);
     });
@@ -79,7 +75,7 @@ export function LoyaltyCard({ baseTotal, locked, onMember }: LoyaltyCardProps) {
       setMember(m);
       report.current(m);
     } catch (e) {
-      if (mine === generation.current) setError(messageOf(e) || 'Could not save.');
+      if (mine === generation.current) setError(errorSentence(e, 'Could not save.'));
     } finally {
       savingNow.current = false;
       setSaving(false);

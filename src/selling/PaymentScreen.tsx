@@ -23,6 +23,7 @@ import { useTransferFlow } from './TransferPanel';
 import { confirmedAmount } from './transferRules';
 import { ask } from '../ui/dialogs';
 import { printing } from '../receipts/printing';
+import { errorSentence } from '../core/client';
 
 /** The part of the stack's navigation handle the screen uses. */
 export interface PaymentNavigation {
@@ -52,11 +53,6 @@ interface SaleFigures {
   cart: CartLine[];
   customer: Customer | null;
   pointsUse: PointsUse | null;
-}
-
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' ? m : '';
 }
 
 export function PaymentScreen({ navigation, printers = printing, desktop = isDesktop }: PaymentScreenProps) {
@@ -192,7 +188,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
       return true;
     } catch (e) {
       setFrozen(null);
-      setSubmitError(messageOf(e) || 'Could not complete the sale.');
+      setSubmitError(errorSentence(e, 'Could not complete the sale.'));
       return false;
     } finally {
       setCompleting(false);

@@ -20,6 +20,7 @@ import { Button, colors, Pill, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { ReceiptHeader, ReceiptTotalRow } from '../receipts/ReceiptHeader';
 import { lineRows, printQueuedSale, saleBadge, statusLine, totalRows, whatsAppLink, type PrintKind } from './saleReceipt';
+import { errorSentence } from '../core/client';
 
 export interface ReceiptRouteParams {
   appId: string;
@@ -66,7 +67,7 @@ export function ReceiptScreen({ route, navigation, printing = tillPrinting, desk
       await printQueuedSale(printing, current, who, printer, kind, automatic);
       setMessage(kind === 'a4' ? 'Invoice sent to printer.' : 'Receipt sent to printer.');
     } catch (e) {
-      setMessage((e instanceof Error && e.message) || 'Printing failed.');
+      setMessage(errorSentence(e, 'Printing failed.'));
     } finally {
       printBusy.current = false;
       setPrintingNow(false);

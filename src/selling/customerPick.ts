@@ -3,6 +3,7 @@
 // checks, and the search that waits for typing to pause and keeps only the
 // newest answer.
 import type { Customer } from '../core/records';
+import { errorSentence } from '../core/client';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -102,11 +103,6 @@ export interface CustomerSearch {
   dispose(): void;
 }
 
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' && m !== '' ? m : 'Search failed.';
-}
-
 export function createCustomerSearch(deps: CustomerSearchDeps): CustomerSearch {
   const delay = deps.delayMs ?? SEARCH_DELAY_MS;
   let view: SearchView = { results: null, searching: false, error: '' };
@@ -143,7 +139,7 @@ export function createCustomerSearch(deps: CustomerSearchDeps): CustomerSearch {
           },
           (e: unknown) => {
             // the list falls back to the matching recent customers
-            if (mine === generation) publish({ results: null, error: messageOf(e), searching: false });
+            if (mine === generation) publish({ results: null, error: errorSentence(e, 'Search failed.'), searching: false });
           },
         );
       }, delay);

@@ -2,6 +2,7 @@
 // and the sentence for each kind of failure.
 import { formatQty } from '../core/money';
 import type { HeldSaleSummary } from '../core/records';
+import { errorSentence } from '../core/client';
 
 const MINUTE = 60000;
 
@@ -79,31 +80,26 @@ interface Failure {
 }
 
 const statusOf = (e: unknown) => (e && typeof e === 'object' ? (e as Failure).status : undefined);
-const messageOf = (e: unknown) => {
-  const m = e && typeof e === 'object' ? (e as Failure).message : undefined;
-  return typeof m === 'string' ? m : '';
-};
-
 export const isConflict = (e: unknown) => statusOf(e) === 409;
 
 /** A 404 whose reply carried no message of its own: the client's status sentence stands in for it. */
-const bare404 = (e: unknown) => statusOf(e) === 404 && (messageOf(e) === '' || messageOf(e) === 'Server error (404).');
+const bare404 = (e: unknown) => statusOf(e) === 404 && (errorSentence(e, '') === '' || errorSentence(e, '') === 'Server error (404).');
 
 export function loadFailure(e: unknown): string {
   if (statusOf(e) === 404) return 'The server needs the latest update for held sales.';
-  return messageOf(e) || 'Could not load held sales.';
+  return errorSentence(e, 'Could not load held sales.');
 }
 
 export function printFailure(e: unknown): string {
   if (bare404(e)) return 'The server needs the latest update to print held sales.';
-  return messageOf(e) || 'Please try again.';
+  return errorSentence(e, 'Please try again.');
 }
 
 export function deleteFailure(e: unknown): string {
   if (bare404(e)) return 'The server needs the latest update to delete held sales.';
-  return messageOf(e) || 'Please try again.';
+  return errorSentence(e, 'Please try again.');
 }
 
 export function openFailure(e: unknown): string {
-  return messageOf(e) || 'Please try again.';
+  return errorSentence(e, 'Please try again.');
 }

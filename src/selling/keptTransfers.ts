@@ -4,6 +4,7 @@
 // till until a sale on disk carries them.
 import { KEYS, type KeyValueStore } from '../core/store';
 import type { Id, TransferRecord } from '../core/records';
+import { errorSentence } from '../core/client';
 
 export interface KeptPlace {
   locationId: Id;
@@ -56,11 +57,6 @@ export function readKeptText(text: string | null): TransferRecord[] {
   return value;
 }
 
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' && m.trim() !== '' ? m : 'the store did not answer';
-}
-
 interface Slot {
   key: string;
   status: KeptStatus;
@@ -101,7 +97,7 @@ export function createKeptTransfers(storage: KeptStorage): KeptTransfers {
       notify();
     }, (e: unknown) => {
       // never taken for "nothing kept": what the store holds is not written over
-      slot.status = { state: 'unreadable', message: messageOf(e) };
+      slot.status = { state: 'unreadable', message: errorSentence(e, 'the store did not answer') };
       notify();
     });
   }

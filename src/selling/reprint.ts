@@ -3,6 +3,7 @@
 import type { PrinterConfig, QueuedSale, Session } from '../core/records';
 import { printerReady, printReceipt } from '../receipts/printing';
 import { receiptFromLocal } from '../receipts/receiptData';
+import { errorSentence } from '../core/client';
 
 export interface ReprintDeps {
   queue: readonly QueuedSale[];
@@ -26,8 +27,7 @@ export async function reprintLast(d: ReprintDeps): Promise<ReprintOutcome> {
     await d.print(sale, d.session, d.printer);
     return { ok: true, text: 'Last receipt sent to the printer.' };
   } catch (e) {
-    const message = e instanceof Error ? e.message : '';
-    return { ok: false, text: message || 'Printing failed.' };
+    return { ok: false, text: errorSentence(e, 'Printing failed.') };
   }
 }
 

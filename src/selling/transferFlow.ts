@@ -15,6 +15,7 @@ import type { Id, Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
 import { askedAmount, holdsMoney, transferOutcome } from './transferRules';
 import type { KeptPlace, KeptTransfers } from './keptTransfers';
+import { errorSentence } from '../core/client';
 
 export const COMPLETE_AFTER_MS = 1200;
 
@@ -99,11 +100,6 @@ export interface TransferFlowController {
 }
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-
-function messageOf(e: unknown): string {
-  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : null;
-  return typeof m === 'string' ? m : '';
-}
 
 export function createTransferFlow(deps: TransferFlowDeps): TransferFlowController {
   const { server, timers, display } = deps;
@@ -254,7 +250,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
       set({ requesting: false });
       adopt(record);
     }, (e) => {
-      if (!closed) set({ requesting: false, requestError: messageOf(e) || 'Could not get an account number.' });
+      if (!closed) set({ requesting: false, requestError: errorSentence(e, 'Could not get an account number.') });
     });
   }
 

@@ -4,6 +4,7 @@ import { Banner, Button, Field, colors, s } from './kit';
 import { useApp } from './AppProvider';
 import { sessionEndedText } from './queuePill';
 import logo from '../../assets/logo-mark-light.png';
+import { errorSentence } from '../core/client';
 
 export function BrandWord({ size }: { size: number }) {
   return (
@@ -37,8 +38,7 @@ export function SignInScreen() {
     try {
       await signIn(username, password);
     } catch (err) {
-      const message = err instanceof Error ? err.message : '';
-      setError(message || 'Could not sign in.');
+      setError(errorSentence(err, 'Could not sign in.'));
     } finally {
       running.current = false;
       setBusy(false);

@@ -7,6 +7,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import zxingWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeType, CameraPlatform, CameraViewProps } from './camera';
+import { errorSentence } from '../core/client';
 
 /** Our names for barcode kinds → the decoder's. */
 export const DECODER_FORMATS: Record<BarcodeType, string> = {
@@ -83,8 +84,6 @@ async function makeDetector(types: readonly BarcodeType[]): Promise<Detector> {
   return new Own({ formats });
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
-
 function WebCameraView({ active, torch, barcodeTypes, onBarcode, onReady, onError, style }: CameraViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const track = useRef<MediaStreamTrack | null>(null);
@@ -129,7 +128,7 @@ function WebCameraView({ active, torch, barcodeTypes, onBarcode, onReady, onErro
     }
 
     start().catch((e) => {
-      if (!stopped) handlers.current.onError(errorText(e));
+      if (!stopped) handlers.current.onError(errorSentence(e, ''));
     });
     return () => {
       stopped = true;
