@@ -20,10 +20,11 @@
 //
 // Without the shell's `display` group every call returns at once and does nothing.
 import { defaultCurrency, formatMoney, round, type Currency } from './core/money';
+import { cashierName } from './core/names';
 import { getDisplayAdverts } from './core/endpoints';
 import type { Requester } from './core/endpointBase';
 import type { CartLine, ServerAdvert, ServerAdvertProduct, Session } from './core/records';
-import type { ComPort, LocalAdvert, ScreenInfo } from './core/desktop';
+import { POLE_WIDTH, type ComPort, type LocalAdvert, type ScreenInfo } from './core/desktop';
 import type { KeyValueStore } from './core/store';
 
 export const DISPLAY_KEY = 'bp_customer_display';
@@ -198,18 +199,11 @@ export interface CustomerDisplay {
 // ---- Pure helpers ----
 
 const ADVERT_WAIT_MS = 1_500_000;
-const POLE_WIDTH = 20;
 
 export function poleSymbolOf(symbol: string | null | undefined): string {
   const s = symbol ?? '';
   if (s === '₦') return 'N';
   return /^[\x20-\x7e]*$/.test(s) ? s : '';
-}
-
-export function cashierName(user: Session['user'] | null | undefined): string {
-  if (!user) return '';
-  const full = [user.first_name, user.last_name].filter((p) => typeof p === 'string' && p.trim() !== '').join(' ');
-  return full || (user.username ?? '');
 }
 
 function qtyDigits(q: number): string {

@@ -5,10 +5,10 @@
 import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { POLE_WIDTH } from '../../src/core/desktop';
 import { formatMoney, round } from '../../src/core/money';
 import type { ComPort, DisplayState, PoleConfig } from '../../src/customerDisplay';
 
-export const POLE_WIDTH = 20;
 export type PoleLines = [string, string];
 
 // ---- Text ----

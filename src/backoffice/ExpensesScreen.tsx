@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { addExpense, getExpenseSettings, listExpenses, type NewExpense } from '../core/endpoints';
-import { defaultCurrency, formatMoney, parseAmount } from '../core/money';
+import { defaultCurrency, formatMoney, methodLabel, parseAmount } from '../core/money';
 import type { ExpenseEntry, ExpenseSettings } from '../core/records';
 import { randomUuid } from '../core/uuid';
 import { useApp } from '../ui/AppProvider';
@@ -13,7 +13,7 @@ import { Banner, Button, colors, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { Card, Chip } from './formWidgets';
 import {
-  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, methodText, pickCategory, saveExpense,
+  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, pickCategory, saveExpense,
   todayTotal, type ExpenseForm,
 } from './expenseRules';
 
@@ -243,7 +243,7 @@ export function ExpensesScreen({ navigation, uuid = randomUuid }: ExpensesScreen
           <Text style={[s.label, styles.section]}>Paid by</Text>
           <View style={styles.chips}>
             {EXPENSE_METHODS.map((m) => (
-              <Chip key={m} label={methodText(m)} active={form.method === m} onPress={() => setForm((f) => ({ ...f, method: m }))} disabled={locked} testID={`expense-method-${m}`} />
+              <Chip key={m} label={methodLabel(m)} active={form.method === m} onPress={() => setForm((f) => ({ ...f, method: m }))} disabled={locked} testID={`expense-method-${m}`} />
             ))}
           </View>
 

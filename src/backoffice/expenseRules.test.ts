@@ -3,9 +3,10 @@ import { ApiError } from '../core/client';
 import { listExpenses, type NewExpense } from '../core/endpoints';
 import { defaultCurrency } from '../core/money';
 import {
-  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, methodText, pickCategory, saveExpense,
+  amountChars, clockTime, emptyForm, entryLine, EXPENSE_METHODS, EXPENSE_TEXTS, loadErrorText, pickCategory, saveExpense,
   savedText, todayTotal, type SaveInput,
 } from './expenseRules';
+import { methodLabel as methodText } from '../core/money';
 
 describe('texts of the screen', () => {
   it.each([
@@ -41,6 +42,8 @@ describe('texts of the screen', () => {
     const row = { id: 1, date: '', category: null, note: null, ref_no: 'EP0001', by: 'Ada', amount: 5 };
     expect(entryLine({ ...row, method: 'bank_transfer' })).toBe('EP0001 · Transfer · by Ada');
     expect(entryLine({ ...row, method: 'mobile_money' })).toBe('EP0001 · mobile_money · by Ada');
+    // a code that happens to name a built-in of every object is still just a code
+    expect(entryLine({ ...row, method: 'constructor' })).toBe('EP0001 · constructor · by Ada');
     expect(entryLine({ ...row, method: null })).toBe('EP0001 · — · by Ada');
     expect(todayTotal([{ ...row, method: null, amount: 0.1 }, { ...row, method: null, amount: 0.2 }], 2)).toBe(0.3);
     expect(todayTotal(null, 2)).toBe(0);

@@ -2,7 +2,7 @@
 // time column, what the amount field keeps, the load and save texts, and one
 // save of the entry being typed with its idempotency id.
 import { ApiError, errorSentence } from '../core/client';
-import { formatMoney, methodLabels, parseAmount, round, type Currency } from '../core/money';
+import { formatMoney, methodLabel, parseAmount, round, type Currency } from '../core/money';
 import type { NewExpense } from '../core/endpoints';
 import { decimal } from '../core/mappers';
 import { mayHaveBeenRecorded } from '../core/writeOutcome';
@@ -18,9 +18,6 @@ export const EXPENSE_TEXTS = {
   saveFailed: 'Could not save the expense. Your entry is kept; try again.',
   unsettled: 'This expense may already be recorded. It stays as it was sent until the server answers: press Save again to find out (it will not be recorded twice).',
 } as const;
-
-/** A method's label, else its code. */
-export const methodText = (code: string) => methodLabels[code] ?? code;
 
 /** "14:05" from a date-time with a space or "T" before the time; any other text as it is. */
 export function clockTime(value: string): string {
@@ -42,7 +39,7 @@ export function todayTotal(entries: readonly ExpenseEntry[] | null, precision: n
 
 /** The second line of a row: reference, method and who recorded it. */
 export function entryLine(entry: ExpenseEntry): string {
-  const method = entry.method ? methodText(entry.method) : '';
+  const method = entry.method ? methodLabel(entry.method) : '';
   return `${entry.ref_no} · ${method || '—'} · by ${entry.by}`;
 }
 

@@ -2,7 +2,7 @@
 // names to look up, the receipt with those names, the total rows and which
 // buttons the layout offers.
 import { cashierName } from '../core/names';
-import { formatMoney, methodLabels, type Currency } from '../core/money';
+import { formatMoney, methodLabel, type Currency } from '../core/money';
 import { wholeId } from '../core/mappers';
 import { num } from '../core/stockApi';
 import type { Id, Product, ServerSale, Session } from '../core/records';
@@ -61,7 +61,7 @@ export function detailTotals(receipt: ReceiptData, currency: Currency): DetailTo
   }
   rows.push({ label: 'Total', value: money(num(receipt.total)), kind: 'total' });
   for (const p of receipt.payments ?? []) {
-    rows.push({ label: `Paid (${methodLabels[p.method] ?? p.method})`, value: money(num(p.amount)) });
+    rows.push({ label: `Paid (${methodLabel(p.method)})`, value: money(num(p.amount)) });
   }
   if (num(receipt.due) > 0.004) rows.push({ label: 'Balance due', value: money(num(receipt.due)), kind: 'due' });
   if (num(receipt.change) > 0) rows.push({ label: 'Change', value: money(num(receipt.change)) });

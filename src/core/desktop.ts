@@ -42,6 +42,9 @@ export interface LocalAdvert {
   thumb: string | null;
 }
 
+/** Characters on each of the pole display's two lines. */
+export const POLE_WIDTH = 20;
+
 export interface ComPort {
   port: string;
   label: string;

@@ -7,6 +7,7 @@ import type { HeldCart } from './cart';
 import type { CartLine, Discount, HeldSale, HeldSaleSummary, Id, Product, SalePayload } from './records';
 import type { SaleHost, SaleValues } from './saleCompletion';
 import { buildSalePayload } from './salePayload';
+import { mayHaveBeenRecorded } from './writeOutcome';
 
 export interface HeldValues extends SaleValues {
   heldCount: number | null;
@@ -80,12 +81,6 @@ function holdContent(body: SalePayload): string {
   const { staff_note: _id, transaction_date: _at, ...content } = body;
   return JSON.stringify(content);
 }
-
-/** A refusal by the server: the hold was not recorded. Anything else may have been. */
-const refused = (e: unknown) => {
-  const status = (e as { status?: unknown } | null)?.status;
-  return typeof status === 'number' && status >= 400 && status <= 499;
-};
 
 /** A held sale's lines as cart lines, in the server's order; a product gone from the catalogue stands alone. */
 export function heldCartLines(held: HeldSale, products: readonly Product[]): CartLine[] {
@@ -177,7 +172,7 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
       await fns.createSale(holdBody(v, appId, note, at));
     } catch (e) {
       if (hold === sending) {
-        sending.doubt ||= !refused(e);
+        sending.doubt ||= mayHaveBeenRecorded(e);
         sending.content = content;
       }
       throw e;
@@ -201,7 +196,7 @@ export function createHeldSales(deps: HeldSalesDeps): HeldSales {
       held = await fns.takeHeld(id, takeOver);
     } catch (e) {
       // Unless the server refused, it may have marked the sale open here: let it go, so other tills can open it.
-      if (!refused(e)) fns.releaseHeld(id).catch(() => undefined);
+      if (mayHaveBeenRecorded(e)) fns.releaseHeld(id).catch(() => undefined);
       throw e;
     }
     const v = host.get();

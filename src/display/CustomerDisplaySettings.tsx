@@ -3,7 +3,7 @@
 // configuration, which the shell applies at once.
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { desktopBridge, desktopError, type ComPort, type DesktopBridge, type LocalAdvert, type PrinterInfo, type ScreenInfo } from '../core/desktop';
+import { desktopBridge, desktopError, POLE_WIDTH, type ComPort, type DesktopBridge, type LocalAdvert, type PrinterInfo, type ScreenInfo } from '../core/desktop';
 import { DEFAULT_DISPLAY, type CustomerDisplay, type DisplayConfig, type PoleConfig } from '../customerDisplay';
 import { printing as tillPrinting, type Printing } from '../receipts/printing';
 import { Caption, ChipRow, ChoiceChip, LinkText, Muted, SettingsCard, SwitchRow } from '../receipts/settingsControls';
@@ -19,7 +19,6 @@ import {
   NO_SECOND_SCREEN,
   offeredScreens,
   ONLY_TILL_SCREEN,
-  POLE_LINE,
   welcomeNote,
   withPoleEnabled,
 } from './displaySettingsRules';
@@ -335,7 +334,7 @@ function DisplayPanel({ bridge, driver: given, printing }: { bridge: DisplayGrou
                 value={line1}
                 onChangeText={(t) => setLine1(clipLine(t))}
                 onBlur={() => changePole({ line1: line1.trim() })}
-                maxLength={POLE_LINE}
+                maxLength={POLE_WIDTH}
                 placeholder="Line 1 (20 letters)"
                 placeholderTextColor={colors.faint}
                 accessibilityLabel="Welcome line 1"
@@ -346,7 +345,7 @@ function DisplayPanel({ bridge, driver: given, printing }: { bridge: DisplayGrou
                 value={line2}
                 onChangeText={(t) => setLine2(clipLine(t))}
                 onBlur={() => changePole({ line2: line2.trim() })}
-                maxLength={POLE_LINE}
+                maxLength={POLE_WIDTH}
                 placeholder={line2Placeholder(business)}
                 placeholderTextColor={colors.faint}
                 accessibilityLabel="Welcome line 2"

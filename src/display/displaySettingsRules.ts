@@ -1,10 +1,8 @@
 // What the customer display settings panel computes, as plain functions:
 // which screens it offers, which one is chosen, the pole switched on, and
 // the sentences it shows.
-import type { ComPort, ScreenInfo } from '../core/desktop';
+import { POLE_WIDTH, type ComPort, type ScreenInfo } from '../core/desktop';
 import type { DisplayConfig } from '../customerDisplay';
-
-export const POLE_LINE = 20;
 
 export const NO_SECOND_SCREEN = 'No second screen found. Plug the screen in (HDMI or VGA) and set Windows to "Extend these displays".';
 export const ONLY_TILL_SCREEN = "Only the till's own screen is connected. Plug in a second screen and set Windows to Extend (Windows key + P).";
@@ -28,11 +26,11 @@ export function withPoleEnabled(cfg: DisplayConfig, enabled: boolean, ports: rea
   return { ...cfg, pole: { ...cfg.pole, enabled, port } };
 }
 
-export const clipLine = (text: string): string => text.slice(0, POLE_LINE);
+export const clipLine = (text: string): string => text.slice(0, POLE_WIDTH);
 
 export function line2Placeholder(businessName: string | null | undefined): string {
   const name = (businessName ?? '').trim();
-  return name ? name.toUpperCase().slice(0, POLE_LINE) : 'LINE 2';
+  return name ? name.toUpperCase().slice(0, POLE_WIDTH) : 'LINE 2';
 }
 
 export function advertCountText(count: number | null): string {

@@ -1,8 +1,8 @@
 // F8 on the desktop sell screen: the newest sale of the queue, whatever its
 // status, printed again. A reprint never opens the cash drawer.
 import type { PrinterConfig, QueuedSale, Session } from '../core/records';
-import { printerReady, printReceipt } from '../receipts/printing';
-import { receiptFromLocal } from '../receipts/receiptData';
+import { printing } from '../receipts/printing';
+import { printQueuedSale } from './saleReceipt';
 import { errorSentence } from '../core/client';
 
 export interface ReprintDeps {
@@ -31,8 +31,8 @@ export async function reprintLast(d: ReprintDeps): Promise<ReprintOutcome> {
   }
 }
 
-/** The till's own printing layer; a Windows printer prints the A4 invoice instead. */
+/** The till's own printing layer, the receipt printed as the sale-complete screen prints it; a Windows printer prints the A4 invoice instead. */
 export const tillPrinting: Pick<ReprintDeps, 'printerReady' | 'print'> = {
-  printerReady,
-  print: (sale, session, printer) => printReceipt(receiptFromLocal(sale, session), session, printer, { drawer: false }),
+  printerReady: (printer) => printing.printerReady(printer),
+  print: (sale, session, printer) => printQueuedSale(printing, sale, session, printer),
 };

@@ -1,12 +1,12 @@
 // What the sale-complete screen shows and does with one queued sale, as
 // plain functions: the status texts, the total rows, the chat link and the
 // print of the sale's receipt.
-import { defaultCurrency, formatMoney, methodLabels } from '../core/money';
+import { defaultCurrency, formatMoney, methodLabel } from '../core/money';
 import type { PrinterConfig, QueuedSale, Session } from '../core/records';
 import { waNumber } from '../core/phone';
 import { receiptFromLocal } from '../receipts/receiptData';
 import { pointsText, quantityText } from '../receipts/receiptText';
-import { printing as tillPrinting, type Printing } from '../receipts/printing';
+import type { Printing } from '../receipts/printing';
 
 export type PrintKind = 'thermal' | 'a4';
 
@@ -31,14 +31,6 @@ export function printQueuedSale(
   if (kind === 'a4') return printing.printInvoice(receipt, session, printer);
   return printing.printReceipt(receipt, session, printer, { drawer: automatic && paidInCash(sale) });
 }
-
-const methodLabel = (code: string) => methodLabels[code] ?? code;
-
-/** The last sale printed again (F8 on the sell screen): the receipt as it stands, never the drawer. */
-export const salePrinting = {
-  printerReady: (printer: PrinterConfig) => tillPrinting.printerReady(printer),
-  print: (sale: QueuedSale, session: Session, printer: PrinterConfig) => printQueuedSale(tillPrinting, sale, session, printer),
-};
 
 export type BadgeTone = 'ok' | 'error' | 'warn';
 

@@ -1,10 +1,9 @@
 // Every screen the navigation shell mounts, by the route that shows it.
-import { createElement, type ComponentProps, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { DesktopSellScreen } from '../selling/DesktopSellScreen';
 import { ReceiptScreen } from '../selling/ReceiptScreen';
 import { PaymentScreen } from '../selling/PaymentScreen';
 import { CustomerPickerScreen } from '../selling/CustomerPickerScreen';
-import { salePrinting } from '../selling/saleReceipt';
 import { ExitCheckScreen } from '../backoffice/ExitCheckScreen';
 import { HeldSalesScreen } from '../selling/HeldSalesScreen';
 import { PhoneSellScreen } from '../selling/PhoneSellScreen';
@@ -48,8 +47,7 @@ export const stackScreens: Record<StackRoute, Screen> = {
 
 /** The desktop's tabs (the rep's route is a phone tab). */
 export const desktopTabScreens: Record<Exclude<TabRoute, 'Route'>, Screen> = {
-  // F8 reprints the last sale through the till's printing layer.
-  Sell: (props: ComponentProps<typeof DesktopSellScreen>) => createElement(DesktopSellScreen, { printing: salePrinting, ...props }),
+  Sell: DesktopSellScreen,
   History: SalesHistoryScreen,
   Stock: StockScreen,
   Expenses: ExpensesScreen,
