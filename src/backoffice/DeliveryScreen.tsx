@@ -21,6 +21,7 @@ import {
   chatLink, codeDigit, deliveredRequest, deliveryTitle, directionsLink, isOpenStatus, itemQtyText, mergeDelivery, nextStep, parseDelivery,
   telLink, transferAmount, transferView, type CollectMethod, type DeliveryRecord,
 } from './deliveries';
+import { flag } from '../core/mappers';
 
 export const BACK_AFTER_DELIVERED_MS = 900;
 const REASON_MAX = 190;
@@ -105,7 +106,7 @@ export function DeliveryScreen({ navigation, route, openLink = openWithSystem }:
       (e) => alive.current && setError(errorSentence(e, 'Could not load the delivery.')),
     );
     transferConfig(api).then(
-      (reply) => alive.current && setTransferOn(reply?.enabled === true),
+      (reply) => alive.current && setTransferOn(flag(reply?.enabled)),
       () => undefined,
     );
   }, [api, id, navigation]);

@@ -1,7 +1,7 @@
 // The rider's deliveries: the records as the server sends them, what each
 // card and step says, and the rules of marking a delivery delivered.
 import { formatMoney, round, type Currency } from '../core/money';
-import { decimal, isRow, text, wholeId, type Row } from '../core/mappers';
+import { decimal, flag, isRow, text, wholeId, type Row } from '../core/mappers';
 import { waNumber } from '../core/phone';
 import type { TransferRecord } from '../core/records';
 
@@ -50,7 +50,6 @@ const amount = (v: unknown) => {
   const n = decimal(v);
   return Number.isFinite(n) ? n : 0;
 };
-const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 function itemsOf(v: unknown): DeliveryItem[] {
   return (Array.isArray(v) ? v : []).filter(isRow).map((it) => ({ name: text(it.name), qty: amount(it.qty) }));
@@ -65,7 +64,7 @@ function fieldsOf(row: Row): Partial<DeliveryRecord> {
   if (has('items') && Array.isArray(row.items)) out.items = itemsOf(row.items);
   if (has('to_collect')) out.to_collect = amount(row.to_collect);
   if (has('collected')) out.collected = amount(row.collected);
-  if (has('needs_code')) out.needs_code = yes(row.needs_code);
+  if (has('needs_code')) out.needs_code = flag(row.needs_code);
   if (has('location_id')) out.location_id = wholeId(row.location_id);
   return out;
 }

@@ -4,6 +4,7 @@
 import { readExitQr, type ExitQrRecord } from '../core/signing';
 import { localDateTime } from '../core/salePayload';
 import type { ExitConfig } from '../core/records';
+import { flag } from '../core/mappers';
 
 export interface ExitTillKey {
   kid: string;
@@ -67,7 +68,6 @@ export const DEFAULT_MAX_AGE_MINUTES = 120;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const isRow = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 export function tickMode(config: ExitConfig | null | undefined): TickMode {
   const mode = config?.tick_items;
@@ -186,7 +186,7 @@ export function judgeExitReceipt(code: string, ctx: JudgeContext): ExitVerdict {
   }
   const before = letOutBefore(r.uid, ctx);
   if (before) return verdict('red', 'already_used', 'Already checked', `This receipt was let out at ${before.time} by ${before.by}.`);
-  if (r.pay === 'C' && !yes(ctx.config?.allow_credit)) {
+  if (r.pay === 'C' && !flag(ctx.config?.allow_credit)) {
     return verdict('red', 'not_paid', 'Not paid', 'Credit sale: not fully paid at the till.');
   }
   const age = ctx.nowMs / 1000 - r.at;

@@ -1,7 +1,7 @@
 // The sales rep's day: which shop is next, what each card says, and the rules
 // of taking an order and recording money collected.
 import { formatMoney, type Currency } from '../core/money';
-import { decimal, isRow, text, wholeId } from '../core/mappers';
+import { decimal, flag, isRow, text, wholeId } from '../core/mappers';
 import type { CartLine, Customer } from '../core/records';
 
 export interface RouteStop {
@@ -46,7 +46,6 @@ const amount = (v: unknown) => {
   const n = decimal(v);
   return Number.isFinite(n) ? n : 0;
 };
-const yes = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 function toStop(row: unknown): RouteStop | null {
   if (!isRow(row)) return null;
@@ -58,7 +57,7 @@ function toStop(row: unknown): RouteStop | null {
     mobile: text(row.mobile),
     address: text(row.address),
     price_group_id: wholeId(row.price_group_id),
-    today: yes(row.today),
+    today: flag(row.today),
     visit: text(row.visit),
     ordered: amount(row.ordered),
     paid: amount(row.paid),

@@ -13,6 +13,7 @@ import { Button, colors, s } from '../ui/kit';
 import { useServices } from '../ui/services';
 import { device, lastUpdatedText, mailLink, POWERED_BY, queueCounts, SHORTCUT_GROUPS, waitingTexts } from './settingsPages';
 import { errorSentence } from '../core/client';
+import { flag } from '../core/mappers';
 
 export interface SettingsDeps {
   desktop: boolean;
@@ -21,8 +22,6 @@ export interface SettingsDeps {
   openLink: (url: string) => void;
   signOut: () => void;
 }
-
-const truthy = (v: unknown) => v === true || v === 1;
 
 /** A ghost button whose title stays beside its spinner. */
 export function BusyButton({ title, busy, disabled, onPress, testID }: { title: string; busy: boolean; disabled?: boolean; onPress: () => void; testID?: string }) {
@@ -47,7 +46,7 @@ export function AccountSettings({ deps }: { deps: SettingsDeps }) {
   const session = app.session;
   if (!session) return null;
   const locations = session.locations ?? [];
-  const checker = truthy(app.exit?.is_checker);
+  const checker = flag(app.exit?.is_checker);
   return (
     <View>
       <SettingsCard testID="signed-in-card">

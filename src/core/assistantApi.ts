@@ -3,7 +3,7 @@
 // product photos, writing descriptions. Photos go as multipart bodies.
 import { ApiError, type ApiRequester } from './client';
 import { call, INVALID_ID, pathId, pathText, photoForm, type PhotoBody } from './endpointBase';
-import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId } from './mappers';
+import { badReply, dataOf, decimalOr, flag, isRow, rowsOf, text, wholeId } from './mappers';
 
 /** What the assistant may do for the signed-in user. */
 export interface AiStatus {
@@ -44,11 +44,6 @@ const READ_INVOICE_MS = 120000;
 const READ_PHOTO_MS = 90000;
 const WRITE_MS = 90000;
 
-const numberOr = <T>(v: unknown, fallback: T): number | T => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 export function toInvoiceReading(data: unknown): InvoiceReading {
   if (!isRow(data)) throw badReply();
   const match = isRow(data.supplier_match) ? data.supplier_match : null;
@@ -61,11 +56,11 @@ export function toInvoiceReading(data: unknown): InvoiceReading {
       : null,
     lines: (rowsOf(data.lines) ?? []).map((line) => ({
       name: text(line.name),
-      qty: numberOr(line.qty, 0),
-      unit_cost: numberOr(line.unit_cost, 0),
+      qty: decimalOr(line.qty, 0),
+      unit_cost: decimalOr(line.unit_cost, 0),
       matches: (rowsOf(line.matches) ?? []).flatMap((m) => {
         const id = wholeId(m.variation_id);
-        return id === null ? [] : [{ variation_id: id, name: text(m.name), score: numberOr(m.score, 0) }];
+        return id === null ? [] : [{ variation_id: id, name: text(m.name), score: decimalOr(m.score, 0) }];
       }),
     })),
   };
@@ -137,14 +132,12 @@ export interface AiToday {
   reorder: ReorderItem[];
 }
 
-const yes = (v: unknown) => v === true || v === 1 || v === '1';
-
 export function toAiStatus(data: unknown): AiStatus {
   if (!isRow(data)) throw badReply();
   const can = isRow(data.can) ? data.can : {};
   return {
-    configured: yes(data.configured),
-    can: { ask: yes(can.ask), alerts: yes(can.alerts), product: yes(can.product), invoice: yes(can.invoice) },
+    configured: flag(data.configured),
+    can: { ask: flag(can.ask), alerts: flag(can.alerts), product: flag(can.product), invoice: flag(can.invoice) },
   };
 }
 
@@ -163,7 +156,7 @@ export function toAiToday(data: unknown): AiToday {
     alerts: (rowsOf(data.alerts) ?? []).flatMap((row) => {
       const id = typeof row.id === 'number' || typeof row.id === 'string' ? row.id : null;
       if (id === null) return [];
-      return [{ id, level: text(row.level), title: text(row.title), body: text(row.body), amount: numberOr(row.amount, null) }];
+      return [{ id, level: text(row.level), title: text(row.title), body: text(row.body), amount: decimalOr(row.amount, null) }];
     }),
     reorder: (rowsOf(data.reorder) ?? []).flatMap((row) => {
       const id = wholeId(row.variation_id);
@@ -171,10 +164,10 @@ export function toAiToday(data: unknown): AiToday {
       return [{
         variation_id: id,
         name: text(row.name),
-        stock: numberOr(row.stock, 0),
-        days_left: numberOr(row.days_left, null),
-        order_qty: numberOr(row.order_qty, 0),
-        unit_cost: numberOr(row.unit_cost, 0),
+        stock: decimalOr(row.stock, 0),
+        days_left: decimalOr(row.days_left, null),
+        order_qty: decimalOr(row.order_qty, 0),
+        unit_cost: decimalOr(row.unit_cost, 0),
       }];
     }),
   };

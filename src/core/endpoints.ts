@@ -4,7 +4,7 @@
 // featureEndpoints.ts and are re-exported here.
 import { ApiError, type ApiRequester, type QueryValue } from './client';
 import {
-  badReply, dataOf, isRow, listOf, recordOf, rowsOf, text, toCustomer, toCustomerBalance, toCustomers, toExpenseEntries, toExpenseSettings,
+  badReply, dataOf, flag, isRow, listOf, recordOf, rowsOf, text, toCustomer, toCustomerBalance, toCustomers, toExpenseEntries, toExpenseSettings,
   toHeldSale, toPriceAccess, toPriceGroup, toProduct, toSaleSettings, toStockLevels, toUnitsTable, wholeId, type Row,
 } from './mappers';
 import type { BusinessDetails } from './session';
@@ -41,7 +41,7 @@ export async function getLocations(api: ApiRequester): Promise<BusinessLocation[
   const rows = listOf(await call(api, 'business-location'), false);
   return rows.flatMap((row) => {
     const id = wholeId(row.id);
-    const active = row.is_active === undefined || row.is_active === null || row.is_active === 1 || row.is_active === '1';
+    const active = row.is_active === undefined || row.is_active === null || flag(row.is_active);
     return id !== null && active ? [{ ...row, id, name: text(row.name) }] : [];
   });
 }
@@ -55,11 +55,11 @@ export async function findWalkInCustomerId(api: ApiRequester): Promise<Id> {
     if (e instanceof ApiError && e.network) throw e;
   }
   const defaults = listOf(await call(api, 'contactapi', { query: { type: 'customer', per_page: 25 } }));
-  const byDefault = defaults.find((r) => r.is_default === 1 || r.is_default === '1');
+  const byDefault = defaults.find((r) => flag(r.is_default));
   const first = wholeId(byDefault?.id);
   if (first !== null) return first;
   const named = listOf(await call(api, 'contactapi', { query: { type: 'customer', name: 'walk', per_page: 5 } }));
-  const row = named.find((r) => r.is_default === 1 || r.is_default === '1') ?? named[0];
+  const row = named.find((r) => flag(r.is_default)) ?? named[0];
   const id = wholeId(row?.id);
   if (id === null) throw new ApiError('No walk-in customer found for this business.', 0);
   return id;
@@ -104,7 +104,7 @@ export async function fetchAllProducts(api: ApiRequester, locationId: Id, progre
     const rows = rowsOf(reply.data);
     if (!rows) throw badReply();
     for (const row of rows) {
-      if (row.not_for_selling === 1 || row.not_for_selling === '1') continue;
+      if (flag(row.not_for_selling)) continue;
       const product = toProduct(row, location);
       if (product) products.push(product);
     }
@@ -139,7 +139,7 @@ export async function getUnits(api: ApiRequester): Promise<UnitsTable | null> {
 export async function getPriceGroups(api: ApiRequester): Promise<PriceGroup[]> {
   const rows = listOf(await call(api, 'selling-price-group'), false);
   return rows
-    .filter((r) => (r.is_active === undefined || r.is_active === null || r.is_active === 1 || r.is_active === '1') && !r.deleted_at)
+    .filter((r) => (r.is_active === undefined || r.is_active === null || flag(r.is_active)) && !r.deleted_at)
     .map(toPriceGroup)
     .filter((g): g is PriceGroup => g !== null);
 }
@@ -257,7 +257,7 @@ export async function searchSales(
 
 // ---- Customers ----
 
-const isDefault = (r: Row) => r.is_default === 1 || r.is_default === '1' || r.is_default === true;
+const isDefault = (r: Row) => flag(r.is_default);
 
 /** The contacts filter for a typed text: a customer code, a phone number or a name. */
 export function contactFilter(textTyped: string): Record<string, string> {

@@ -186,6 +186,17 @@ describe('answers', () => {
     expect(t.features.values()[kind]).toBeNull();
   });
 
+  it('a configuration switched on as 1 or "1" is kept like one switched on as true', async () => {
+    const t = setup();
+    // the server's own typing of a switch, whatever the till's records say
+    t.server.deliveryConfig.mockResolvedValueOnce({ enabled: '1', is_rider: 1 } as never);
+    await t.features.refreshDelivery();
+    expect(t.features.values().delivery).toEqual({ enabled: '1', is_rider: 1 });
+    t.server.loyaltyConfig.mockResolvedValueOnce({ ...configs.loyalty, enabled: 1 } as never);
+    await t.features.refreshLoyalty();
+    expect(t.features.values().loyalty).toEqual({ ...configs.loyalty, enabled: 1 });
+  });
+
   it('a loyalty configuration without a point value is none', async () => {
     const t = setup();
     t.server.loyaltyConfig.mockResolvedValueOnce({ enabled: true, earn_amount: 1000, point_value: 0 });

@@ -41,6 +41,7 @@ import { searchText } from './pharmacy';
 import { setSearchExtra as setSearchExtraOfSearch } from './search';
 import type { SignKeys } from './signing';
 import { KEYS, type KeyValueStore } from './store';
+import { flag } from './mappers';
 
 export type { DeliveryConfig, ExitConfig, LoyaltyConfig, PharmacyConfig, TillName, WholesaleConfig };
 
@@ -102,10 +103,8 @@ export const OWNER_FIELD = 'forUser';
 type RoleKind = 'wholesale' | 'delivery' | 'exit';
 type Kind = 'pharmacy' | 'loyalty' | RoleKind;
 
-const truthy = (v: unknown) => v === true || v === 1;
-
 function enabled<T extends { enabled?: unknown }>(reply: T | null | undefined): T | null {
-  return reply && typeof reply === 'object' && truthy(reply.enabled) ? reply : null;
+  return reply && typeof reply === 'object' && flag(reply.enabled) ? reply : null;
 }
 
 function isAbsent(e: unknown): boolean {
@@ -304,7 +303,7 @@ export function createFeatures(deps: FeaturesDeps): Features {
     if (!name) return RENAME.empty;
     await saveTillName({ name, dirty: true });
     let key: Awaited<ReturnType<typeof keys.savedSignKey>> = null;
-    if (truthy(v.exit?.enabled)) {
+    if (flag(v.exit?.enabled)) {
       try {
         key = await keys.savedSignKey();
       } catch {

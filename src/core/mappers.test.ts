@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  groupPricesOf, toCustomer, toCustomerBalance, toHeldSale, toPriceAccess, toProduct, toSaleSettings, toStockLevels,
+  flag, groupPricesOf, toCustomer, toCustomerBalance, toHeldSale, toPriceAccess, toProduct, toSaleSettings, toStockLevels,
   toUnitsTable, type Row,
 } from './mappers';
 import type { Product } from './records';
@@ -77,6 +77,13 @@ describe('toCustomer', () => {
     expect(customer).not.toHaveProperty('points');
     expect(customer).not.toHaveProperty('price_group_id');
   });
+});
+
+describe('flag', () => {
+  it.each<[unknown, boolean]>([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], ['', false], [null, false], [undefined, false], ['yes', false], [2, false], ['TRUE', false],
+  ])('%j → %j', (v, yes) => expect(flag(v)).toBe(yes));
 });
 
 describe('other records', () => {

@@ -53,9 +53,6 @@ export function text(v: unknown): string {
 
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' || typeof v === 'number' ? text(v) : null);
 
-/** 1 as a number or as text. */
-const isOne = (v: unknown) => v === 1 || v === '1' || v === true;
-
 /** The rows of a list reply member; null when it is not a list. */
 export function rowsOf(v: unknown): Row[] | null {
   return Array.isArray(v) ? v.filter(isRow) : null;
@@ -112,7 +109,7 @@ function pictureOf(row: Row): string | null {
 }
 
 function stockOf(row: Row, locationId: Id): number | null {
-  if (!isOne(row.enable_stock)) return null;
+  if (!flag(row.enable_stock)) return null;
   const details = rowsOf(row.variation_location_details) ?? [];
   const here = details.find((d) => wholeId(d.location_id) === locationId);
   return here ? decimalOr(here.qty_available, 0) : 0;
@@ -139,7 +136,7 @@ export function toProduct(row: Row, locationId: Id): Product | null {
     price: decimalOr(row.sell_price_inc_tax, 0),
     stock: stockOf(row, locationId),
     unit: text(row.unit_name),
-    allowDecimal: isOne(row.unit_allow_decimal),
+    allowDecimal: flag(row.unit_allow_decimal),
     image: pictureOf(row),
     groupPrices: groupPricesOf(listed && listed.length > 0 ? listed : row.group_prices),
   };

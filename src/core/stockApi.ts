@@ -2,7 +2,7 @@
 // stock forms share.
 import type { ApiRequester } from './client';
 import { absentOn404, call, LONG_TIMEOUT_MS, photoForm, type PhotoBody } from './endpointBase';
-import { badReply, dataOf, decimal, isRow, rowsOf, text, wholeId, type Row } from './mappers';
+import { badReply, dataOf, decimalOr, flag, isRow, rowsOf, text, wholeId, type Row } from './mappers';
 
 export interface StockMeta {
   can: {
@@ -115,21 +115,18 @@ export interface StockAdjustment {
   note: string;
 }
 
-/** A stock permission or setting flag as the server may write it: true, 1, "1" or "true"; anything else is no. */
-export const stockFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-
 const STOCK_PERMISSIONS = ['receive', 'add_product', 'adjust', 'change_price', 'add_supplier', 'opening_stock', 'online_shop', 'photo'] as const;
 
 /** The stock permissions and settings with every flag read as a boolean, so each screen can test them alike. */
 export function toStockMeta(data: Row & { can: Row }): StockMeta {
   const can: Row = { ...data.can };
-  for (const name of STOCK_PERMISSIONS) can[name] = stockFlag(data.can[name]);
-  return { ...data, can, expiry_enabled: stockFlag(data.expiry_enabled), pharmacy: stockFlag(data.pharmacy) } as StockMeta;
+  for (const name of STOCK_PERMISSIONS) can[name] = flag(data.can[name]);
+  return { ...data, can, expiry_enabled: flag(data.expiry_enabled), pharmacy: flag(data.pharmacy) } as StockMeta;
 }
 
 export function hasStockAccess(meta: StockMeta | null | undefined): boolean {
   const can: Row | undefined = meta?.can;
-  return !!can && (stockFlag(can.receive) || stockFlag(can.add_product) || stockFlag(can.adjust) || stockFlag(can.change_price));
+  return !!can && (flag(can.receive) || flag(can.add_product) || flag(can.adjust) || flag(can.change_price));
 }
 
 function validDate(y: number, m: number, d: number): string | null {
@@ -162,11 +159,6 @@ export function num(value: unknown): number {
 
 const STOCK_PURCHASE_TIMEOUT_MS = 60000;
 
-const numberOr = <T,>(v: unknown, fallback: T): number | T => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : fallback;
-};
-const flag = (v: unknown) => v === true || v === 1 || v === '1';
 
 /** One product's stock record as the server sends it; refused without its ids. */
 export function toStockItem(row: unknown): StockItem {
@@ -176,7 +168,7 @@ export function toStockItem(row: unknown): StockItem {
   if (productId === null || variationId === null) throw badReply();
   const stock = (rowsOf(row.stock) ?? []).flatMap((r) => {
     const locationId = wholeId(r.location_id);
-    return locationId === null ? [] : [{ location_id: locationId, name: text(r.name), qty: numberOr(r.qty, 0) }];
+    return locationId === null ? [] : [{ location_id: locationId, name: text(r.name), qty: decimalOr(r.qty, 0) }];
   });
   const online = row.online === undefined || row.online === null ? row.online : flag(row.online);
   return {
@@ -186,12 +178,12 @@ export function toStockItem(row: unknown): StockItem {
     sku: text(row.sku),
     sub_sku: text(row.sub_sku),
     category: text(row.category),
-    price: numberOr(row.price, 0),
-    cost: numberOr(row.cost, null),
+    price: decimalOr(row.price, 0),
+    cost: decimalOr(row.cost, null),
     unit: text(row.unit),
     allow_decimal: flag(row.allow_decimal),
     enable_stock: flag(row.enable_stock),
-    alert_quantity: numberOr(row.alert_quantity, null),
+    alert_quantity: decimalOr(row.alert_quantity, null),
     stock,
     image_url: text(row.image_url) || null,
     description: text(row.description),
@@ -213,15 +205,15 @@ function toOverview(data: unknown): StockOverview {
     return [{
       variation_id: variationId,
       name: text(r.name),
-      qty: numberOr(r.qty, 0),
-      alert_quantity: numberOr(r.alert_quantity, 0),
-      cost: numberOr(r.cost, null),
+      qty: decimalOr(r.qty, 0),
+      alert_quantity: decimalOr(r.alert_quantity, 0),
+      cost: decimalOr(r.cost, null),
     }];
   });
-  const value = numberOr(data.stock_value, null);
+  const value = decimalOr(data.stock_value, null);
   return {
-    low_stock: numberOr(data.low_stock, 0),
-    out_of_stock: numberOr(data.out_of_stock, 0),
+    low_stock: decimalOr(data.low_stock, 0),
+    out_of_stock: decimalOr(data.out_of_stock, 0),
     ...(value === null ? {} : { stock_value: value }),
     items,
   };
@@ -267,7 +259,7 @@ export async function addSupplier(api: ApiRequester, name: string, mobile: strin
 export async function receiveStock(api: ApiRequester, request: ReceiveStockRequest): Promise<ReceiveStockResult> {
   const data = dataOf(await call(api, 'stock/purchase', { method: 'POST', body: request, timeoutMs: STOCK_PURCHASE_TIMEOUT_MS }));
   if (!isRow(data)) throw badReply();
-  return { ref_no: text(data.ref_no), final_total: numberOr(data.final_total, 0) };
+  return { ref_no: text(data.ref_no), final_total: decimalOr(data.final_total, 0) };
 }
 
 export async function addProduct(api: ApiRequester, product: NewProduct): Promise<StockItem> {

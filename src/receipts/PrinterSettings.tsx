@@ -23,6 +23,7 @@ import {
 } from './printerSettingsRules';
 import { Caption, ChipRow, ChoiceChip, LinkText, Muted, SettingsCard, SwitchRow } from './settingsControls';
 import { errorSentence } from '../core/client';
+import { flag } from '../core/mappers';
 
 export type PrinterSection = 'receipt' | 'a4' | 'updates' | 'all';
 
@@ -34,7 +35,7 @@ export interface PrinterSettingsProps {
   now?: () => Date;
 }
 
-const exitOn = (exit: { enabled?: unknown } | null | undefined) => exit?.enabled === true || exit?.enabled === 1;
+const exitOn = (exit: { enabled?: unknown } | null | undefined) => flag(exit?.enabled);
 
 export function PrinterSettings({ section = 'all', printing = tillPrinting, bridge = desktopBridge, now = () => new Date() }: PrinterSettingsProps) {
   const app = useApp();

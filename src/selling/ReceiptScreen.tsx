@@ -21,6 +21,7 @@ import { useServices } from '../ui/services';
 import { ReceiptHeader, ReceiptTotalRow } from '../receipts/ReceiptHeader';
 import { lineRows, printQueuedSale, saleBadge, statusLine, totalRows, whatsAppLink, type PrintKind } from './saleReceipt';
 import { errorSentence } from '../core/client';
+import { flag } from '../core/mappers';
 
 export interface ReceiptRouteParams {
   appId: string;
@@ -117,12 +118,12 @@ export function ReceiptScreen({ route, navigation, printing = tillPrinting, desk
   async function whatsApp() {
     if (!sale || !session || sendBusy.current) return;
     setMessage('');
-    if (app.loyalty?.wa_receipts === true && app.online && sale.serverId !== undefined && sale.serverId !== null) {
+    if (flag(app.loyalty?.wa_receipts) && app.online && sale.serverId !== undefined && sale.serverId !== null) {
       sendBusy.current = true;
       setSending(true);
       try {
         const reply = await sendWhatsAppReceipt(api, sale.serverId);
-        if (reply && (reply.sent === true || reply.sent === 1)) {
+        if (flag(reply?.sent)) {
           setMessage(`Receipt sent on WhatsApp to ${maskPhone(mobile)}.`);
           return;
         }

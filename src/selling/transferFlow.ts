@@ -16,6 +16,7 @@ import type { TransferDetails } from '../customerDisplay';
 import { askedAmount, holdsMoney, transferOutcome } from './transferRules';
 import type { KeptPlace, KeptTransfers } from './keptTransfers';
 import { errorSentence } from '../core/client';
+import { flag } from '../core/mappers';
 
 export const COMPLETE_AFTER_MS = 1200;
 
@@ -98,8 +99,6 @@ export interface TransferFlowController {
   /** the screen closes */
   close(): void;
 }
-
-const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 export function createTransferFlow(deps: TransferFlowDeps): TransferFlowController {
   const { server, timers, display } = deps;
@@ -309,7 +308,7 @@ export function createTransferFlow(deps: TransferFlowDeps): TransferFlowControll
     const mine = ++configAsk;
     server.transferConfig().then((reply) => {
       if (closed || mine !== configAsk) return;
-      set({ offered: truthy(reply?.enabled) });
+      set({ offered: flag(reply?.enabled) });
       reconcile();
     }, () => {});
   }

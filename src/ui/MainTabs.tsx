@@ -8,12 +8,13 @@ import { desktopTabScreens, phoneTabScreens, roleScreens } from './screens';
 import { withMaxWidth } from './withMaxWidth';
 import { useExpensePermission } from './expensePermission';
 import { unsentCount } from './queuePill';
-import type { RootStackParamList, TabParamList } from './routes';
+import { takeOverRole, type RootStackParamList, type TabParamList } from './routes';
 import { isDesktop } from '../core/desktop';
 import { hasStockAccess } from '../core/stockApi';
 import { useAiStatus } from '../backoffice/useAiStatus';
 import { useServices } from './services';
 import { getExpenseSettings } from '../core/endpoints';
+import { flag } from '../core/mappers';
 
 const DesktopTab = createBottomTabNavigator<TabParamList>();
 const PhoneTab = createBottomTabNavigator<TabParamList>();
@@ -71,7 +72,7 @@ function PhoneTabs() {
         options={{ tabBarIcon: icon('🧾'), tabBarBadge: badge > 0 ? badge : undefined, tabBarButtonTestID: 'tab-History' }}
       />
       {hasStockAccess(app.stockMeta) && <PhoneTab.Screen name="Stock" component={phoneTabScreens.Stock} options={{ tabBarIcon: icon('📦'), tabBarButtonTestID: 'tab-Stock' }} />}
-      {app.wholesale?.is_rep === true && <PhoneTab.Screen name="Route" component={phoneTabScreens.Route} options={{ tabBarIcon: icon('🗺️'), tabBarButtonTestID: 'tab-Route' }} />}
+      {flag(app.wholesale?.is_rep) && <PhoneTab.Screen name="Route" component={phoneTabScreens.Route} options={{ tabBarIcon: icon('🗺️'), tabBarButtonTestID: 'tab-Route' }} />}
       {status?.can?.ask === true && <PhoneTab.Screen name="AI" component={phoneTabScreens.AI} options={{ tabBarIcon: icon('✨'), tabBarButtonTestID: 'tab-AI' }} />}
       <PhoneTab.Screen name="Settings" component={phoneTabScreens.Settings} options={{ tabBarIcon: icon('⚙️'), tabBarButtonTestID: 'tab-Settings' }} />
     </PhoneTab.Navigator>
@@ -80,11 +81,12 @@ function PhoneTabs() {
 
 export function MainTabs({ navigation }: NativeStackScreenProps<RootStackParamList, 'Tabs'>) {
   const app = useApp();
-  if (app.delivery?.is_rider === true) {
+  const role = takeOverRole(app);
+  if (role === 'rider') {
     const Deliveries = roleScreens.rider;
     return <Deliveries navigation={navigation} />;
   }
-  if (app.exit?.is_checker === true) {
+  if (role === 'checker') {
     const ExitCheck = roleScreens.checker;
     return <ExitCheck />;
   }

@@ -1,5 +1,6 @@
 // The route contract: screens reach each other only by these names.
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import { flag } from '../core/mappers';
 
 export type TabParamList = {
   Sell: undefined;
@@ -40,3 +41,10 @@ export const DESKTOP_TAB_LABELS: Partial<Record<keyof TabParamList, string>> = {
   AI: '✨ AI',
   Settings: 'Settings',
 };
+
+/** A rider or a door checker gets one screen in place of the tabs (the rider first); everyone else the tabs. */
+export function takeOverRole(v: { delivery: { is_rider?: unknown } | null; exit: { is_checker?: unknown } | null }): 'rider' | 'checker' | null {
+  if (flag(v.delivery?.is_rider)) return 'rider';
+  if (flag(v.exit?.is_checker)) return 'checker';
+  return null;
+}
