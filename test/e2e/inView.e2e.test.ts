@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, startTill } from './harness';
+import { sightOf } from './inSight';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
 
@@ -23,17 +24,11 @@ const meta = {
   pharmacy: false,
 };
 
-/** The element's box lies inside the window and nothing is drawn over its middle. */
+/** The element is in sight (see `sightOf`), or what keeps it out of sight. */
 async function inSight(page: Page, target: Locator): Promise<string> {
   await target.waitFor();
-  return target.evaluate((el) => {
-    const b = el.getBoundingClientRect();
-    const [w, h] = [window.innerWidth, window.innerHeight];
-    if (b.width === 0 || b.height === 0) return 'no box';
-    if (b.left < 0 || b.top < 0 || b.right > w + 0.5 || b.bottom > h + 0.5) return `outside the window: ${JSON.stringify({ top: b.top, bottom: b.bottom, left: b.left, right: b.right, w, h })}`;
-    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-    return hit && (el === hit || el.contains(hit)) ? 'in sight' : `covered by ${hit?.outerHTML.slice(0, 80)}`;
-  });
+  const sight = await sightOf(target);
+  return sight.inWindow && sight.onTop && !sight.clipped ? 'in sight' : `not in sight: ${JSON.stringify(sight)}`;
 }
 
 /** The text is drawn whole: not cut by an ellipsis or by its box. */

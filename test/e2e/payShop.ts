@@ -11,6 +11,7 @@ import type { QueuedSale } from '../../src/core/records';
 import { isQueueKey, layStored, retainQueue } from '../../src/core/saleQueue';
 import { KEYS } from '../../src/core/store';
 import type { Till } from './harness';
+import { sightOf, type Sight } from './inSight';
 
 type Row = Record<string, unknown>;
 
@@ -121,38 +122,7 @@ export async function expectNoScreen(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.getByTestId(`screen-${name}`).count()).toBe(0);
 }
 
-/**
- * Whether the cashier sees the whole element: its box lies inside the window,
- * nothing is drawn over its middle (a fixed bar, say), and none of its text is
- * cut: every line of text lies inside the window, inside the box it belongs to
- * and inside every box around it that hides what overflows.
- */
-export async function inSight(page: Page, testId: string): Promise<{ inWindow: boolean; onTop: boolean; clipped: boolean }> {
-  return page.getByTestId(testId).first().evaluate((el) => {
-    const inside = (a: DOMRect, b: { left: number; top: number; right: number; bottom: number }) =>
-      a.left >= b.left - 1 && a.top >= b.top - 1 && a.right <= b.right + 1 && a.bottom <= b.bottom + 1;
-    const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-    const r = el.getBoundingClientRect();
-    const inWindow = r.width > 0 && r.height > 0 && inside(r, screen);
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const onTop = !!hit && (hit === el || el.contains(hit) || hit.contains(el));
-    let clipped = false;
-    // word by word: a blank left at the end of a wrapped line may hang past the edge
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const box = n.parentElement!.getBoundingClientRect();
-      for (const word of (n.textContent ?? '').matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(n, word.index);
-        range.setEnd(n, word.index + word[0].length);
-        for (const line of range.getClientRects()) {
-          if (!inside(line, screen) || !inside(line, box)) clipped = true;
-          for (let a = n.parentElement; a; a = a.parentElement) {
-            if (getComputedStyle(a).overflowX !== 'visible' && !inside(line, a.getBoundingClientRect())) clipped = true;
-          }
-        }
-      }
-    }
-    return { inWindow, onTop, clipped };
-  });
+/** Whether the cashier sees the whole element with this test id (see `sightOf`). */
+export function inSight(page: Page, testId: string): Promise<Sight> {
+  return sightOf(page.getByTestId(testId).first());
 }
