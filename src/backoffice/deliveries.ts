@@ -1,7 +1,7 @@
 // The rider's deliveries: the records as the server sends them, what each
 // card and step says, and the rules of marking a delivery delivered.
 import { formatMoney, round, type Currency } from '../core/money';
-import { decimal, flag, isRow, text, wholeId, type Row } from '../core/mappers';
+import { decimal, decimalOr, flag, isRow, text, wholeId, type Row } from '../core/mappers';
 import { waNumber } from '../core/phone';
 import type { TransferRecord } from '../core/records';
 
@@ -46,13 +46,8 @@ export const STATUS_LABEL: Record<DeliveryStatus, { label: string; tone: ChipTon
   failed: { label: 'Not delivered', tone: 'red' },
 };
 
-const amount = (v: unknown) => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 function itemsOf(v: unknown): DeliveryItem[] {
-  return (Array.isArray(v) ? v : []).filter(isRow).map((it) => ({ name: text(it.name), qty: amount(it.qty) }));
+  return (Array.isArray(v) ? v : []).filter(isRow).map((it) => ({ name: text(it.name), qty: decimalOr(it.qty, 0) }));
 }
 
 /** The fields of a delivery a reply carries, read leniently; only what the reply has. */
@@ -62,8 +57,8 @@ function fieldsOf(row: Row): Partial<DeliveryRecord> {
   if (has('id') && wholeId(row.id) !== null) out.id = wholeId(row.id)!;
   for (const k of ['ref', 'customer', 'address', 'note', 'phone', 'status', 'collected_method', 'source'] as const) if (has(k)) out[k] = text(row[k]);
   if (has('items') && Array.isArray(row.items)) out.items = itemsOf(row.items);
-  if (has('to_collect')) out.to_collect = amount(row.to_collect);
-  if (has('collected')) out.collected = amount(row.collected);
+  if (has('to_collect')) out.to_collect = decimalOr(row.to_collect, 0);
+  if (has('collected')) out.collected = decimalOr(row.collected, 0);
   if (has('needs_code')) out.needs_code = flag(row.needs_code);
   if (has('location_id')) out.location_id = wholeId(row.location_id);
   return out;
@@ -84,7 +79,7 @@ export function parseDelivery(raw: unknown): DeliveryRecord | null {
 export function parseDeliveryList(raw: unknown): DeliveryList {
   const r = isRow(raw) ? raw : {};
   const list = (v: unknown) => (Array.isArray(v) ? v : []).map(parseDelivery).filter((d): d is DeliveryRecord => d !== null);
-  return { to_deliver: list(r.to_deliver), done: list(r.done), cash_held: amount(r.cash_held) };
+  return { to_deliver: list(r.to_deliver), done: list(r.done), cash_held: decimalOr(r.cash_held, 0) };
 }
 
 /** A step's answer laid over the shown delivery; the shown items stay when the answer has none. */
@@ -148,7 +143,7 @@ export function transferView(t: TransferRecord | null): TransferView {
   return t.status === 'pending' ? 'pending' : 'ended';
 }
 
-export const transferAmount = (v: unknown) => amount(v);
+export const transferAmount = (v: unknown) => decimalOr(v, 0);
 
 export type CollectMethod = 'cash' | 'bank_transfer';
 

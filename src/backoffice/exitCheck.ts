@@ -4,7 +4,7 @@
 import { readExitQr, type ExitQrRecord } from '../core/signing';
 import { localDateTime } from '../core/salePayload';
 import type { ExitConfig } from '../core/records';
-import { flag } from '../core/mappers';
+import { flag, isRow, text } from '../core/mappers';
 
 export interface ExitTillKey {
   kid: string;
@@ -65,9 +65,6 @@ export type TickMode = 'optional' | 'required' | 'off';
 
 export const EXIT_LOG_MAX = 3000;
 export const DEFAULT_MAX_AGE_MINUTES = 120;
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-const isRow = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function tickMode(config: ExitConfig | null | undefined): TickMode {
   const mode = config?.tick_items;

@@ -1,7 +1,7 @@
 // The sales rep's day: which shop is next, what each card says, and the rules
 // of taking an order and recording money collected.
 import { formatMoney, type Currency } from '../core/money';
-import { decimal, flag, isRow, text, wholeId } from '../core/mappers';
+import { decimalOr, flag, isRow, text, wholeId } from '../core/mappers';
 import type { CartLine, Customer } from '../core/records';
 
 export interface RouteStop {
@@ -42,11 +42,6 @@ export const COLLECT_METHODS = [
 
 export type CollectMethod = (typeof COLLECT_METHODS)[number]['code'];
 
-const amount = (v: unknown) => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 function toStop(row: unknown): RouteStop | null {
   if (!isRow(row)) return null;
   const id = wholeId(row.contact_id);
@@ -59,10 +54,10 @@ function toStop(row: unknown): RouteStop | null {
     price_group_id: wholeId(row.price_group_id),
     today: flag(row.today),
     visit: text(row.visit),
-    ordered: amount(row.ordered),
-    paid: amount(row.paid),
-    due: amount(row.due),
-    over_by: amount(row.over_by),
+    ordered: decimalOr(row.ordered, 0),
+    paid: decimalOr(row.paid, 0),
+    due: decimalOr(row.due, 0),
+    over_by: decimalOr(row.over_by, 0),
   };
 }
 
@@ -73,7 +68,7 @@ export function parseRoute(raw: unknown): WholesaleRoute {
   return {
     weekday: text(r.weekday),
     routes: (Array.isArray(r.routes) ? r.routes : []).map((x) => ({ name: isRow(x) ? text(x.name) : '' })),
-    summary: { customers: amount(summary.customers), visited: amount(summary.visited), ordered: amount(summary.ordered), collected: amount(summary.collected) },
+    summary: { customers: decimalOr(summary.customers, 0), visited: decimalOr(summary.visited, 0), ordered: decimalOr(summary.ordered, 0), collected: decimalOr(summary.collected, 0) },
     stops: (Array.isArray(r.stops) ? r.stops : []).map(toStop).filter((s): s is RouteStop => s !== null),
   };
 }
@@ -147,5 +142,5 @@ export const collectStartText = (stop: RouteStop) => (stop.due > 0 ? String(stop
 
 export function collectDone(amountCollected: number, reply: { due?: unknown; payment_ref_no?: unknown }, currency: Currency): string {
   const ref = text(reply.payment_ref_no);
-  return `Recorded ${formatMoney(amountCollected, currency)}${ref ? ` (${ref})` : ''}. Now owes ${formatMoney(amount(reply.due), currency)}.`;
+  return `Recorded ${formatMoney(amountCollected, currency)}${ref ? ` (${ref})` : ''}. Now owes ${formatMoney(decimalOr(reply.due, 0), currency)}.`;
 }

@@ -61,7 +61,17 @@ export type AppApi = Pick<ApiClient, 'request' | 'login' | 'loadTokens' | 'clear
 
 // ---- State ----
 
-export interface AppValues extends CartTotals {
+/** The optional server features and the till's own name, kept by the feature seam. */
+export interface FeatureValues {
+  pharmacy: PharmacyConfig | null;
+  loyalty: LoyaltyConfig | null;
+  wholesale: WholesaleConfig | null;
+  delivery: DeliveryConfig | null;
+  exit: ExitConfig | null;
+  tillName: string;
+}
+
+export interface AppValues extends CartTotals, FeatureValues {
   ready: boolean;
   online: boolean;
   session: Session | null;
@@ -97,13 +107,6 @@ export interface AppValues extends CartTotals {
   held: HeldCart | null;
   /** the group in force before a customer's own group took over (cart rules) */
   customerGroup: { groupId: Id | null } | null;
-
-  pharmacy: PharmacyConfig | null;
-  loyalty: LoyaltyConfig | null;
-  wholesale: WholesaleConfig | null;
-  delivery: DeliveryConfig | null;
-  exit: ExitConfig | null;
-  tillName: string;
 }
 
 /** Values the cart totals are derived from; never set directly. */

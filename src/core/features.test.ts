@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './client';
-import { createFeatures, OWNER_FIELD, RENAME, type FeatureValues, type FeaturesDeps } from './features';
+import type { FeatureValues } from './appContext';
+import { createFeatures, OWNER_FIELD, RENAME, type FeaturesDeps } from './features';
 import type { FeatureServer } from './featureEndpoints';
 import type { BusinessLocation, ExitConfig, Session } from './records';
 import { createSignKeys } from './signing';

@@ -24,7 +24,7 @@
 // are stored with the id of the user they were fetched for, and are never
 // adopted for anyone else: a cashier signing in after the door checker on the
 // same till does not get the checker's screen.
-import type { AppContext, FeatureSeam } from './appContext';
+import type { AppContext, FeatureSeam, FeatureValues } from './appContext';
 import { featureServer, type FeatureServer } from './featureEndpoints';
 import type {
   DeliveryConfig,
@@ -56,15 +56,6 @@ export const RENAME = {
   sent: 'Saved. Receipts and door phones now show it.',
   pending: 'Saved on this till. It reaches the door phones when the till is online.',
 } as const;
-
-export interface FeatureValues {
-  pharmacy: PharmacyConfig | null;
-  loyalty: LoyaltyConfig | null;
-  wholesale: WholesaleConfig | null;
-  delivery: DeliveryConfig | null;
-  exit: ExitConfig | null;
-  tillName: string;
-}
 
 export interface FeaturesDeps {
   store: KeyValueStore;

@@ -4,6 +4,7 @@
 // or 0 so no layout ever prints "undefined" or "NaN".
 import { saleCustomerName } from '../core/endpoints';
 import { round } from '../core/money';
+import { text } from '../core/mappers';
 import { cashierName } from '../core/names';
 import type {
   BusinessLocation,
@@ -48,10 +49,6 @@ export interface ReceiptData {
 export function toNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** The reductions printed under the items: the amount before them, or none. */

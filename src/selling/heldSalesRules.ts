@@ -3,6 +3,7 @@
 import { formatQty } from '../core/money';
 import type { HeldSaleSummary } from '../core/records';
 import { errorSentence } from '../core/client';
+import { flag } from '../core/mappers';
 
 const MINUTE = 60000;
 
@@ -43,7 +44,7 @@ export function nameText(v: unknown): string {
   return '';
 }
 
-const isWalkIn = (row: HeldSaleSummary) => row.is_walk_in === true || row.is_walk_in === 1;
+const isWalkIn = (row: HeldSaleSummary) => flag(row.is_walk_in);
 
 export function heldCustomer(row: HeldSaleSummary): string {
   return isWalkIn(row) ? 'Walk-in customer' : nameText(row.customer);

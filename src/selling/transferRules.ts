@@ -2,32 +2,27 @@
 // account number as it is read out, the words of each outcome and of the
 // bottom button, and the identifier of one payment attempt.
 import { round } from '../core/money';
-import { decimal } from '../core/mappers';
+import { decimalOr } from '../core/mappers';
 import type { TransferRecord } from '../core/records';
-
-const amountOf = (v: unknown) => {
-  const n = decimal(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** What the customer is asked to send: ask_amount, or amount when that is absent or 0. */
 export function askedAmount(r: TransferRecord): number {
-  return amountOf(r.ask_amount) || amountOf(r.amount);
+  return decimalOr(r.ask_amount, 0) || decimalOr(r.amount, 0);
 }
 
 /** The provider's fee included in the asked amount; 0 when there is none worth showing. */
 export function transferFee(r: TransferRecord): number {
-  const fee = askedAmount(r) - amountOf(r.amount);
+  const fee = askedAmount(r) - decimalOr(r.amount, 0);
   return fee > 0.001 ? fee : 0;
 }
 
 /** What came in: paid_amount, or amount when that is absent or 0. */
 export function receivedAmount(r: TransferRecord): number {
-  return amountOf(r.paid_amount) || amountOf(r.amount);
+  return decimalOr(r.paid_amount, 0) || decimalOr(r.amount, 0);
 }
 
 export function paidAmount(r: TransferRecord): number {
-  return amountOf(r.paid_amount);
+  return decimalOr(r.paid_amount, 0);
 }
 
 /** The record says money came in: in full ("paid") or part of it ("short"). */
@@ -41,7 +36,7 @@ export function holdsMoney(r: TransferRecord | null | undefined): r is TransferR
  * what came in when it says short.
  */
 export function confirmedAmount(r: TransferRecord): number {
-  return r.status === 'paid' ? amountOf(r.amount) || paidAmount(r) : paidAmount(r);
+  return r.status === 'paid' ? decimalOr(r.amount, 0) || paidAmount(r) : paidAmount(r);
 }
 
 /**
