@@ -120,6 +120,7 @@ export function desktopError(error: unknown, fallback: string): Error {
     if (end >= 0) {
       text = text.slice(end + 3);
       if (text.startsWith('Error: ')) text = text.slice('Error: '.length);
+      else if (text === 'Error') text = ''; // an Error thrown without a message
     }
   }
   return new Error(text.trim() === '' ? fallback : text);

@@ -33,6 +33,7 @@ describe('desktopError', () => {
   it.each([
     ['the shell sentence behind the prefix', new Error("Error invoking remote method 'print:raw': Error: Choose the receipt printer in Settings."), 'Choose the receipt printer in Settings.'],
     ['an empty shell message', new Error("Error invoking remote method 'print:raw': Error: "), 'Printing failed.'],
+    ['an empty shell message as the transport sends it', new Error(invokeErrorText('print:raw', new Error(''))), 'Printing failed.'],
     ['an empty error', new Error(''), 'Printing failed.'],
     ['nothing at all', undefined, 'Printing failed.'],
     ['a plain error', new Error('Disk full.'), 'Disk full.'],
@@ -74,6 +75,35 @@ describe('desktop back end', () => {
       'store.get session', 'store.set sale_queue [1]', 'store.remove printer',
       'secret.get tokens', 'secret.set tokens t2', 'secret.remove tokens',
     ]);
+  });
+
+  /** A bridge whose every call rejects as Electron's invoke does when the shell's handler throws. */
+  function refusingBridge(thrown: unknown): DesktopBridge {
+    const refuse = (channel: string) => () => Promise.reject(new Error(invokeErrorText(channel, thrown)));
+    const group = (name: string) => ({ get: refuse(`${name}:get`), set: refuse(`${name}:set`), remove: refuse(`${name}:remove`), list: refuse(`${name}:list`) });
+    return { store: group('store'), secret: group('secret') } as unknown as DesktopBridge;
+  }
+
+  it.each([
+    ['a full disk', new Error('ENOSPC: no space left on device, write'), 'Could not save on this computer: the disk is full.'],
+    ['access denied', new Error("EPERM: operation not permitted, rename 'C:\\till\\data\\sale_queue.json.tmp'"), "Could not save on this computer: access to the till's files was denied."],
+    ['the folder removed', new Error("ENOENT: no such file or directory, open '/till/data/sale_queue.json.tmp'"), "Could not save on this computer: the till's data folder is missing."],
+    ['another file system code', new Error('EIO: i/o error, write'), 'Could not save on this computer (EIO).'],
+    ["the shell's own sentence", new Error('The key "CON" cannot be stored: "CON" is a reserved Windows device name.'), 'The key "CON" cannot be stored: "CON" is a reserved Windows device name.'],
+    ['an empty message', new Error(''), 'Could not save on this computer.'],
+  ])('a refused write reads as a sentence: %s', async (_name, thrown, expected) => {
+    const store = createStore(desktopBackend(refusingBridge(thrown)));
+    for (const write of [() => store.setText('sale_queue', '[]'), () => store.setJSON('queued_sale_a', {}), () => store.setSecret('tokens', 't')]) {
+      const failure = await write().then(() => null, (e: unknown) => e as Error);
+      expect(failure?.message).toBe(expected);
+      expect((failure?.cause as Error).message).toMatch(/^Error invoking remote method '(store|secret):set': Error/);
+    }
+  });
+
+  it("a refused read keeps the shell's sentence without the transport's prefix", async () => {
+    const store = createStore(desktopBackend(refusingBridge(new Error('The saved "sale_queue" could not be read (EBUSY).'))));
+    await expect(store.getText('sale_queue')).rejects.toThrow(/^The saved "sale_queue" could not be read \(EBUSY\)\.$/);
+    await expect(store.listKeys('queued_sale_')).rejects.toThrow(/^The saved "sale_queue" could not be read/);
   });
 });
 

@@ -1,6 +1,6 @@
 // The till's one road to its stored state: JSON texts under named keys, and
 // secrets kept apart. Back ends differ by platform; the operations do not.
-import { desktopBridge, type DesktopBridge } from './desktop';
+import { desktopBridge, desktopError, type DesktopBridge } from './desktop';
 
 export const KEYS = {
   session: 'session',
@@ -104,16 +104,42 @@ export function memoryBackend(): StoreBackend & { texts: Map<string, string>; se
   };
 }
 
+const SAVE_FAILED = 'Could not save on this computer';
+
+// The shell passes a failed write on with the file system's own message ("ENOSPC: no space left on device, write").
+const FILE_SYSTEM_MESSAGE = /^(E[A-Z]+): /;
+const WRITE_REASONS: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EACCES: "access to the till's files was denied",
+  EPERM: "access to the till's files was denied",
+  ENOENT: "the till's data folder is missing",
+};
+
+/** A write the shell refused, as a sentence for the cashier; the shell's own error stays as the cause. */
+function saveFailure(error: unknown): Error {
+  const text = desktopError(error, `${SAVE_FAILED}.`).message;
+  const code = FILE_SYSTEM_MESSAGE.exec(text)?.[1];
+  if (code === undefined) return new Error(text, { cause: error });
+  const reason = WRITE_REASONS[code];
+  return new Error(reason ? `${SAVE_FAILED}: ${reason}.` : `${SAVE_FAILED} (${code}).`, { cause: error });
+}
+
+// The shell's reads fail with sentences of their own.
+const readFailure = (error: unknown): Error => desktopError(error, 'Could not read what this computer saved.');
+
 /** On the desktop every read and write goes over the bridge to the shell's file store. */
 export function desktopBackend(bridge: DesktopBridge): StoreBackend {
+  const call = <T>(run: Promise<T>, failure: (e: unknown) => Error): Promise<T> => run.catch((e: unknown) => {
+    throw failure(e);
+  });
   return {
-    get: (k) => bridge.store.get(k),
-    set: (k, t) => bridge.store.set(k, t),
-    remove: (k) => bridge.store.remove(k),
-    list: (prefix) => bridge.store.list(prefix),
-    getSecret: (k) => bridge.secret.get(k),
-    setSecret: (k, t) => bridge.secret.set(k, t),
-    removeSecret: (k) => bridge.secret.remove(k),
+    get: (k) => call(bridge.store.get(k), readFailure),
+    set: (k, t) => call(bridge.store.set(k, t), saveFailure),
+    remove: (k) => call(bridge.store.remove(k), saveFailure),
+    list: (prefix) => call(bridge.store.list(prefix), readFailure),
+    getSecret: (k) => call(bridge.secret.get(k), readFailure),
+    setSecret: (k, t) => call(bridge.secret.set(k, t), saveFailure),
+    removeSecret: (k) => call(bridge.secret.remove(k), saveFailure),
   };
 }
 

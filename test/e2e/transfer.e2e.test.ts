@@ -89,6 +89,7 @@ describe('pay by transfer on the desktop', () => {
     await page.getByTestId('transfer-paid').waitFor();
     await page.clock.runFor(1200);
     await page.getByTestId('submit-error').waitFor();
+    expect(await text(page, 'submit-error')).toBe('Could not save on this computer: the disk is full.');
     return full.allow;
   }
 
