@@ -152,6 +152,24 @@ describe('web back end', () => {
     expect([...texts.map.keys()]).toEqual([]);
   });
 
+  it.each<[string, unknown, string]>([
+    ["a full browser storage", new DOMException("Setting the value of 'sale_queue' exceeded the quota.", 'QuotaExceededError'), "Could not save on this device: the browser's storage is full."],
+    ['storage switched off', new DOMException('The operation is insecure.', 'SecurityError'), 'Could not save on this device.'],
+  ])('says a refused page write as a sentence: %s', async (_name, refusal, sentence) => {
+    const texts = mapStorage();
+    texts.setItem('sale_queue', '[]');
+    texts.setItem = () => {
+      throw refusal;
+    };
+    const store = createStore(webBackend(texts, cryptoVault(crypto.subtle, heldKey(), texts, random)));
+    for (const write of [() => store.setJSON('sale_queue', [{ appId: 'a' }]), () => store.setSecret('tokens', 'x')]) {
+      const error = await write().then(() => null, (e: unknown) => e as Error);
+      expect(error?.message).toBe(sentence);
+      expect(error?.cause).toBe(refusal);
+    }
+    expect(texts.map.get('sale_queue')).toBe('[]');
+  });
+
   it('keeps texts in page storage as given', async () => {
     const texts = mapStorage();
     const store = createStore(webBackend(texts, memoryVault()));

@@ -241,11 +241,29 @@ export function memoryVault(): SecretVault {
   };
 }
 
+// The browser's own words for a full storage ("…exceeded the quota") mean nothing to a cashier.
+const PAGE_SAVE_FAILED = 'Could not save on this device';
+const QUOTA_ERRORS = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+
+function pageSaveFailure(error: unknown): Error {
+  const name = (error as { name?: unknown } | null)?.name;
+  const full = typeof name === 'string' && QUOTA_ERRORS.has(name);
+  return new Error(full ? `${PAGE_SAVE_FAILED}: the browser's storage is full.` : `${PAGE_SAVE_FAILED}.`, { cause: error });
+}
+
+async function pageWrite(write: () => void | Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    throw pageSaveFailure(e);
+  }
+}
+
 /** Without the shell: page storage for texts, the vault for secrets. */
 export function webBackend(texts: TextStorage, vault: SecretVault): StoreBackend {
   return {
     get: async (k) => texts.getItem(k),
-    set: async (k, t) => texts.setItem(k, t),
+    set: (k, t) => pageWrite(() => texts.setItem(k, t)),
     remove: async (k) => texts.removeItem(k),
     async list(prefix) {
       const keys: string[] = [];
@@ -264,7 +282,7 @@ export function webBackend(texts: TextStorage, vault: SecretVault): StoreBackend
       texts.removeItem(LEGACY_SECRET + k);
       return legacy;
     },
-    setSecret: (k, t) => vault.set(k, t),
+    setSecret: (k, t) => pageWrite(() => vault.set(k, t)),
     async removeSecret(k) {
       texts.removeItem(LEGACY_SECRET + k);
       await vault.remove(k);

@@ -336,4 +336,31 @@ describe('taking payment on the phone at 390 × 844', () => {
     expect(await inSight(page, 'pay-button')).toEqual(seen);
     await phone.screenshot('payment-phone-credit-approved');
   });
+
+  it("a full browser storage refuses the sale with a sentence the cashier can read, in sight, and queues nothing", async () => {
+    await page.goto(phone.url);
+    await page.getByTestId('screen-PhoneSellScreen').waitFor({ timeout: 30_000 });
+    const posts = server.requests(SELL).length;
+    const stored = () => page.evaluate(() => JSON.stringify(Object.keys(localStorage).filter((k) => k === 'sale_queue' || k.startsWith('queued_sale')).map((k) => [k, localStorage.getItem(k)])));
+    const before = await stored();
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'sale_queue' || key.startsWith('queued_sale')) throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    await page.getByTestId('sell-search').fill(PRODUCTS.twoAndHalf.sku);
+    await page.getByTestId('sell-search').press('Enter');
+    await page.getByTestId('sell-pay').click();
+    await page.getByTestId('screen-PaymentScreen').waitFor();
+    await page.getByTestId('cash-field').fill('3000');
+    await page.getByTestId('pay-button').click();
+    await page.getByTestId('submit-error').waitFor();
+    expect(await text(page, 'submit-error')).toBe("Could not save on this device: the browser's storage is full.");
+    expect(await inSight(page, 'submit-error')).toEqual({ inWindow: true, onTop: true, clipped: false });
+    await phone.screenshot('payment-phone-storage-full');
+    expect(server.requests(SELL)).toHaveLength(posts);
+    expect(await stored()).toBe(before);
+  });
 });
