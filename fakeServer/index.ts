@@ -9,18 +9,26 @@
 //   await server.close()
 //
 // Options: users, clients, accessTtlSeconds, shop (a seeded shop, see
-// shop.ts: products, locations, customers, walk-in form, own endpoints
-// switched off), demoShop (a small shop for running the till by hand),
-// features (see routes/features.ts), extraRoutes, port. The hooks let a
-// layer step into each reply (the tests' log and faults: test/fakeServer.ts).
+// shop.ts: products, locations, customers, walk-in form), demoShop (a small
+// shop for running the till by hand), features (what the optional features
+// answer, see routes/features.ts), aiStatus (the assistant's), off and
+// offStatus, extraRoutes, port. The hooks let a layer step into each reply
+// (the tests' log and faults: test/fakeServer.ts).
 //
-// Route groups come from routes/index.ts; one file per area.
+// Switching a part off (the one way, read here by the router for every route
+// group): `off: ['expenses', 'units']` at start, `state.off.add('exit')` or
+// `state.off.delete('exit')` while running. Its routes then answer 404 (or
+// `offStatus`) as on a server without them. An optional feature whose
+// answer the options do not give starts off.
+//
+// Route groups come from routes/index.ts; one file per area; each route
+// names its part (`{ part: 'expenses' }`).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { routeGroups } from './routes';
 import { DEMO_SHOP } from './shop';
 import type {
-  FakeReply, FakeRequest, FakeServerOptions, FakeState, Handler, RouteContext, RouteOptions, RouteTable,
+  FakeReply, FakeRequest, FakeServerOptions, FakeState, Handler, OptionalFeature, RouteContext, RouteOptions, RouteTable, ServerPart,
 } from './types';
 
 export type * from './types';
@@ -30,6 +38,7 @@ interface Route {
   segments: string[];
   handler: Handler;
   auth: boolean;
+  part?: ServerPart;
 }
 
 /** Where a layer over the server steps into a reply; each hook sees every request but preflights. */
@@ -55,6 +64,21 @@ export const defaultUsers = [
   { id: 1, username: 'cashier', password: 'till-demo-pass', first_name: 'Ada', last_name: 'Obi' },
 ];
 export const defaultClients = [{ id: 'brindlepeak-till', secret: 'fake-client-secret' }];
+
+/** The optional features the options give no answer for: they start switched off. */
+function unconfigured(options: FakeServerOptions): OptionalFeature[] {
+  const features = (options.features ?? {}) as Record<string, unknown>;
+  const answers: Record<OptionalFeature, unknown> = {
+    transfer: features.transfer,
+    pharmacy: features.pharmacy ?? features.pharmacyByLocation,
+    loyalty: features.loyalty,
+    wholesale: features.wholesale,
+    delivery: features.delivery,
+    exit: features.exit,
+    assistant: options.aiStatus,
+  };
+  return (Object.keys(answers) as OptionalFeature[]).filter((part) => !answers[part]);
+}
 
 function splitPath(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
@@ -132,6 +156,8 @@ export async function runFakeServer(options: FakeServerOptions = {}, hooks: Serv
       accessTtlSeconds: options.accessTtlSeconds === undefined ? 3600 : options.accessTtlSeconds,
       issued: 0,
     },
+    off: new Set([...(options.off ?? []), ...unconfigured(options)]),
+    offStatus: options.offStatus ?? 404,
     shopOptions: options.demoShop ? { ...DEMO_SHOP, ...options.shop } : options.shop,
   };
   const routes: Route[] = [];
@@ -144,6 +170,7 @@ export async function runFakeServer(options: FakeServerOptions = {}, hooks: Serv
       segments: splitPath(pattern),
       handler,
       auth: opts.auth ?? pattern.startsWith('/connector/api/'),
+      part: opts.part,
     });
   };
   const table: RouteTable = {
@@ -212,6 +239,7 @@ export async function runFakeServer(options: FakeServerOptions = {}, hooks: Serv
         }
       }
       if (!route) reply = { status: 404, body: { message: 'Not found.' } };
+      else if (route.part && state.off.has(route.part)) reply = { status: state.offStatus, body: { message: 'Not found.' } };
       else if (route.auth && !fake.user) reply = { status: 401, body: { message: 'Unauthenticated.' } };
       else {
         try {

@@ -3,7 +3,7 @@
 // groups and units. The same seed gives the same shop, so a test can name
 // what it expects and ask for 100,000 products as easily as for 60.
 //
-//   startFakeServer({ shop: { products: 100_000, seed: 7, missing: ['units'] } })
+//   startFakeServer({ shop: { products: 100_000, seed: 7 } })
 //   shopOf(server.state)          the shop (built on first use)
 import type { FakeState, ShopOptions } from './types';
 

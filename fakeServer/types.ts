@@ -49,6 +49,8 @@ export type Handler = (req: FakeRequest) => FakeReply | Promise<FakeReply>;
 export interface RouteOptions {
   /** the route needs a valid Bearer token; default true under /connector/api/ */
   auth?: boolean;
+  /** the part of the server the route belongs to: while that part is switched off the route is not there */
+  part?: ServerPart;
 }
 
 export interface RouteTable {
@@ -90,6 +92,10 @@ export interface FakeState {
   users: FakeUser[];
   clients: FakeClient[];
   tokens: TokenState;
+  /** the parts switched off (a test may change it while the server runs) */
+  off: Set<ServerPart>;
+  /** what a switched-off part answers */
+  offStatus: 404 | 405;
   [area: string]: unknown;
 }
 
@@ -113,8 +119,11 @@ export interface FakeServerOptions {
   demoShop?: boolean;
   /** options of the generated shop (see shop.ts); built on first use */
   shop?: ShopOptions;
-  /** feature switches (see routes/features) */
+  /** what the optional features answer, and the users' roles (see routes/features) */
   features?: Record<string, unknown>;
+  /** parts of the server switched off: their routes answer 404 (or `offStatus`), as on a server without them */
+  off?: ServerPart[];
+  offStatus?: 404 | 405;
   /** route groups to register instead of / besides the standard list */
   extraRoutes?: RouteGroup[];
   [option: string]: unknown;
@@ -122,8 +131,15 @@ export interface FakeServerOptions {
 
 type Row = Record<string, unknown>;
 
-/** The till's own server endpoints that a plain server lacks; each can be switched off. */
-export type OwnEndpoint = 'walk-in' | 'customers' | 'price-groups' | 'units' | 'stock-levels' | 'sales-search' | 'sale-settings' | 'expenses' | 'transfer';
+/**
+ * The parts of the server a shop's server may lack, each switched off the one
+ * way: `off` (at start) or `state.off` (while running). The till's own
+ * endpoints are on unless switched off; the optional features start off
+ * unless the options give what they answer (`features.x`, `aiStatus`).
+ */
+export type ServerPart = OwnEndpoint | OptionalFeature;
+export type OwnEndpoint = 'walk-in' | 'customers' | 'price-groups' | 'units' | 'stock-levels' | 'sales-search' | 'sale-settings' | 'expenses' | 'adverts';
+export type OptionalFeature = 'transfer' | 'pharmacy' | 'loyalty' | 'wholesale' | 'delivery' | 'exit' | 'assistant';
 
 export interface ShopOptions {
   seed?: number;
@@ -135,14 +151,9 @@ export interface ShopOptions {
   priceGroups?: number;
   /** how the walk-in customer is found: the till's own endpoint, only as the default contact, or only by name */
   walkIn?: 'endpoint' | 'default' | 'named' | 'none';
-  /** own endpoints answered 404 (or `missingStatus`) */
-  missing?: OwnEndpoint[];
-  missingStatus?: 404 | 405;
   allowOverselling?: boolean;
   saleSettings?: Row;
   business?: Row;
-  /** pay by transfer: the config body, or absent */
-  transfer?: Row | null;
   /** the shop's expense categories and whether the user may add expenses */
   expenses?: { can_add: boolean; categories: Row[] };
 }

@@ -130,3 +130,23 @@ describe('fake POS server', () => {
     expect(await (await ping()).json()).toEqual({ data: { user: 'cashier' } });
   });
 });
+
+describe('switching a part of the fake server off', () => {
+  let server: FakeServer;
+  afterEach(() => server.close());
+
+  it('is one switch for the own endpoints and the optional features, at start and while running', async () => {
+    server = await startFakeServer({ shop: { products: 10 }, features: { exit: { enabled: true } }, off: ['expenses'], offStatus: 405 });
+    const { body } = await grant(server, { grant_type: 'password', username: user.username, password: user.password });
+    const status = async (path: string) => (await fetch(`${server.url}/connector/api/app/${path}`, { headers: { Authorization: `Bearer ${body.access_token}` } })).status;
+    const paths = ['expense-settings', 'units', 'exit/config', 'loyalty/config', 'transfer/config', 'display?location_id=1'];
+    // off at start; an optional feature without an answer starts off
+    expect(await Promise.all(paths.map(status))).toEqual([405, 200, 200, 405, 405, 200]);
+
+    server.state.off.add('exit');
+    server.state.off.add('adverts');
+    server.state.off.delete('expenses');
+    server.state.offStatus = 404;
+    expect(await Promise.all(paths.map(status))).toEqual([200, 200, 404, 404, 404, 404]);
+  });
+});

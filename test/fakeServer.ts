@@ -3,6 +3,7 @@
 //
 //   const server = await startFakeServer({ users, features, shop });
 //   server.url, server.port, server.state   as the fake server has them
+//   server.state.off.add('expenses')         switch a part off while running (`off` in fakeServer/index.ts)
 //   server.log                      every request received: method, path, query, headers, body, form
 //   server.failNext(match, count, status, body?, headers?)   answer the next `count` matching calls with status/body
 //                                   (a text body is sent as it is, not as JSON)

@@ -1,5 +1,5 @@
 // The assistant's status: `state.aiStatus` is the record answered (tests may
-// change it); without one the server has no assistant and answers 404.
+// change it); without one at start the assistant is off (see `off` in ../index.ts).
 // Reading a photo: `state.aiInvoice` / `state.aiProductPhoto` are the
 // readings answered (422 without one); `state.aiDescription` the text written.
 // Questions are answered with `state.aiAnswer` (a text, or a function of the
@@ -22,26 +22,24 @@ const defaultToday = (): AiTodayFixture => ({
 
 export const assistantRoutes: RouteGroup = (routes, { state, options }) => {
   if (options.aiStatus !== undefined) state.aiStatus = options.aiStatus;
-  routes.get('/connector/api/ai/status', () =>
-    state.aiStatus ? { body: { data: state.aiStatus } } : { status: 404, body: { message: 'Not found.' } },
-  );
+  const part = { part: 'assistant' } as const;
+  routes.get('/connector/api/ai/status', () => ({ body: { data: state.aiStatus } }), part);
 
   const photoSent = (req: { files?: Record<string, unknown> }) => !!req.files?.photo;
   routes.post('/connector/api/ai/invoice', (req) => {
     if (!photoSent(req)) return { status: 422, body: { message: 'No photo was sent.' } };
     return state.aiInvoice ? { body: { data: state.aiInvoice } } : { status: 422, body: { message: 'The picture is not an invoice.' } };
-  });
+  }, part);
   routes.post('/connector/api/ai/product-photo', (req) => {
     if (!photoSent(req)) return { status: 422, body: { message: 'No photo was sent.' } };
     return state.aiProductPhoto ? { body: { data: state.aiProductPhoto } } : { status: 422, body: { message: 'The picture could not be read.' } };
-  });
+  }, part);
   routes.post('/connector/api/ai/describe', () => ({
     body: { data: { description: (state.aiDescription as string | undefined) ?? 'A pantry staple, good for everyday cooking.' } },
-  }));
+  }), part);
   const may = (right: string) => {
-    const status = state.aiStatus as { configured?: boolean; can?: Row } | null | undefined;
-    if (!status) return { status: 404, body: { message: 'Not found.' } };
-    if (status.can?.[right] !== true) return { status: 403, body: { message: 'You may not use Brindlepeak AI.' } };
+    const status = state.aiStatus as { configured?: boolean; can?: Row } | undefined;
+    if (status?.can?.[right] !== true) return { status: 403, body: { message: 'You may not use Brindlepeak AI.' } };
     return null;
   };
   const today = () => (state.aiToday ??= defaultToday()) as AiTodayFixture;
@@ -53,9 +51,9 @@ export const assistantRoutes: RouteGroup = (routes, { state, options }) => {
     const answer = state.aiAnswer as string | ((q: string) => string) | undefined;
     const text = typeof answer === 'function' ? answer(question) : answer ?? `You asked: ${question}`;
     return { body: { data: { text } } };
-  });
+  }, part);
 
-  routes.get('/connector/api/ai/today', () => may('ask') ?? { body: { data: today() } });
+  routes.get('/connector/api/ai/today', () => may('ask') ?? { body: { data: today() } }, part);
 
   routes.post('/connector/api/ai/alerts/:id/clear', (req) => {
     const refused = may('alerts');
@@ -65,5 +63,5 @@ export const assistantRoutes: RouteGroup = (routes, { state, options }) => {
     if (at < 0) return { status: 404, body: { message: 'No such alert.' } };
     list.splice(at, 1);
     return { body: { data: { cleared: true } } };
-  });
+  }, part);
 };

@@ -1,7 +1,7 @@
 // The signed-in user, the business, its locations and the sale permissions.
 import { shopOf } from '../shop';
 import type { FakeUser, RouteGroup } from '../types';
-import { num, own } from './ownEndpoints';
+import { num } from './common';
 
 const publicUser = ({ password: _p, ...user }: FakeUser) => user;
 
@@ -19,5 +19,5 @@ export const businessRoutes: RouteGroup = (routes, { state }) => {
 
   routes.get('/connector/api/business-location', () => ({ body: { data: shopOf(state).locations } }));
 
-  routes.get('/connector/api/app/sale-settings', own(state, 'sale-settings', () => ({ body: { data: shopOf(state).saleSettings } })));
+  routes.get('/connector/api/app/sale-settings', () => ({ body: { data: shopOf(state).saleSettings } }), { part: 'sale-settings' });
 };

@@ -3,7 +3,7 @@
 // till must skip those rows itself.
 import { shopOf } from '../shop';
 import type { RouteGroup } from '../types';
-import { num, own, paged } from './ownEndpoints';
+import { num, paged } from './common';
 
 export const catalogueRoutes: RouteGroup = (routes, { state }) => {
   routes.get('/connector/api/variation', (req) => {
@@ -12,7 +12,7 @@ export const catalogueRoutes: RouteGroup = (routes, { state }) => {
     return { body: { ...page, links: { first: null, last: null, prev: null, next: null } } };
   });
 
-  routes.get('/connector/api/app/stock-levels', own(state, 'stock-levels', (req) => {
+  routes.get('/connector/api/app/stock-levels', (req) => {
     const shop = shopOf(state);
     const location = num(req.query.location_id);
     if (!shop.locations.some((l) => l.id === location)) return { status: 422, body: { message: 'Unknown location.' } };
@@ -24,14 +24,14 @@ export const catalogueRoutes: RouteGroup = (routes, { state }) => {
       if (here) levels[String(v.variation_id)] = Number(here.qty_available);
     }
     return { body: { data: { allow_overselling: shop.saleSettings.allow_overselling === true, levels } } };
-  }));
+  }, { part: 'stock-levels' });
 
-  routes.get('/connector/api/app/units', own(state, 'units', () => ({ body: { data: shopOf(state).units } })));
+  routes.get('/connector/api/app/units', () => ({ body: { data: shopOf(state).units } }), { part: 'units' });
 
-  routes.get('/connector/api/app/price-groups', own(state, 'price-groups', () => {
+  routes.get('/connector/api/app/price-groups', () => {
     const groups = shopOf(state).priceGroups.filter((g) => !g.deleted_at).map((g) => ({ id: g.id, name: g.name }));
     return { body: { data: { default_allowed: true, groups } } };
-  }));
+  }, { part: 'price-groups' });
 
   routes.get('/connector/api/selling-price-group', () => ({ body: { data: shopOf(state).priceGroups } }));
 };

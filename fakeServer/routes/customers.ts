@@ -2,20 +2,20 @@
 // with its filters (name, contact_id, mobile_num).
 import { shopOf } from '../shop';
 import type { RouteGroup } from '../types';
-import { num, own, paged } from './ownEndpoints';
+import { num, paged } from './common';
 
 type Row = Record<string, unknown>;
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 
 export const customerRoutes: RouteGroup = (routes, { state }) => {
-  routes.get('/connector/api/app/walk-in', own(state, 'walk-in', () => {
+  routes.get('/connector/api/app/walk-in', () => {
     const shop = shopOf(state);
     const walkIn = shop.options.walkIn ?? 'endpoint';
     if (walkIn !== 'endpoint' || shop.walkInId === null) return { body: { data: null } };
     return { body: { data: { id: shop.walkInId, name: 'Walk-In Customer' } } };
-  }));
+  }, { part: 'walk-in' });
 
-  routes.get('/connector/api/app/customers', own(state, 'customers', (req) => {
+  routes.get('/connector/api/app/customers', (req) => {
     const term = lower(req.query.term ?? '');
     // A phone number finds a mobile written with or without the country code: the last ten digits decide.
     const phoneTail = /^\+?[\d -]{7,}$/.test(term) ? term.replace(/\D/g, '').slice(-10) : null;
@@ -24,7 +24,7 @@ export const customerRoutes: RouteGroup = (routes, { state }) => {
       !term || samePhone(c) || [c.name, c.supplier_business_name, c.mobile, c.contact_id].some((f) => lower(f).includes(term))
     ));
     return { body: { data: rows.slice(0, 30) } };
-  }));
+  }, { part: 'customers' });
 
   routes.get('/connector/api/contactapi', (req) => {
     const q = req.query;

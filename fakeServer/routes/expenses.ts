@@ -3,7 +3,7 @@
 // carries its date and time, category name, method and who recorded it.
 import { shopOf } from '../shop';
 import type { FakeState, RouteGroup } from '../types';
-import { num, own } from './ownEndpoints';
+import { num } from './common';
 
 type Row = Record<string, unknown>;
 
@@ -27,16 +27,16 @@ const localStamp = (d: Date) => `${localDay(d)} ${two(d.getHours())}:${two(d.get
 export const expenseRoutes: RouteGroup = (routes, { state, now }) => {
   const settings = () => shopOf(state).options.expenses ?? defaults;
 
-  routes.get('/connector/api/app/expense-settings', own(state, 'expenses', () => ({ body: { data: settings() } })));
+  routes.get('/connector/api/app/expense-settings', () => ({ body: { data: settings() } }), { part: 'expenses' });
 
-  routes.get('/connector/api/app/expenses', own(state, 'expenses', (req) => {
+  routes.get('/connector/api/app/expenses', (req) => {
     const day = (req.query.date || localDay(new Date(now()))).slice(0, 10);
     return {
       body: { data: expensesOf(state).filter((e) => e.location_id === num(req.query.location_id) && String(e.date).slice(0, 10) === day) },
     };
-  }));
+  }, { part: 'expenses' });
 
-  routes.post('/connector/api/app/expenses', own(state, 'expenses', (req) => {
+  routes.post('/connector/api/app/expenses', (req) => {
     const body = (req.body ?? {}) as Row;
     const list = expensesOf(state);
     const again = list.find((e) => e.app_id === body.app_id);
@@ -55,5 +55,5 @@ export const expenseRoutes: RouteGroup = (routes, { state, now }) => {
     };
     list.push(row);
     return { body: { data: row } };
-  }));
+  }, { part: 'expenses' });
 };

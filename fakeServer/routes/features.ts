@@ -1,16 +1,17 @@
 // The optional features' configuration calls and the till keys of exit
-// control. A feature is absent (404, or 405 with `absentStatus`) until a test
-// switches it on:
+// control. A feature is off (see `off` in ../index.ts) until a test gives
+// what it answers:
 //
 //   startFakeServer({ features: {
 //     exit: { enabled: true, print_qr: true, business_id: 7 },
 //     loyalty: { enabled: true, earn_amount: 1000, point_value: 10 },
 //     pharmacy: { enabled: true, medicines: {} },      // every location
 //     pharmacyByLocation: { 4: { enabled: true } },    // or per location
+//     transfer: { enabled: true },                     // see transfers.ts
 //     roles: { 21: { is_checker: true } },             // per user id
 //   } })
 //
-// `state.features` holds the same switches (tests may change them), and
+// `state.features` holds the same answers (tests may change them), and
 // `state.exit.keys` every registered till key by its kid (a test may block
 // one: `status = 'blocked'`). The keys' let-out list is every uploaded door
 // check that let a customer out. A registration's kid
@@ -24,16 +25,16 @@ import { fieldOf } from './fieldRoles';
 type Config = Record<string, unknown>;
 type Role = { is_rep?: boolean; is_rider?: boolean; is_checker?: boolean };
 
+/** What each optional feature answers while it is on, and the users' roles. */
 export interface FeatureSwitches {
-  pharmacy?: Config | null;
-  pharmacyByLocation?: Record<string, Config | null>;
-  loyalty?: Config | null;
-  wholesale?: Config | null;
-  delivery?: Config | null;
-  exit?: Config | null;
+  pharmacy?: Config;
+  pharmacyByLocation?: Record<string, Config>;
+  loyalty?: Config;
+  wholesale?: Config;
+  delivery?: Config;
+  exit?: Config;
+  transfer?: Config;
   roles?: Record<string, Role>;
-  /** the status of an absent feature: 404 (default) or 405 */
-  absentStatus?: 404 | 405;
 }
 
 export interface TillKey {
@@ -59,29 +60,26 @@ export const featureRoutes: RouteGroup = (routes, { state, options }) => {
   state.features = features;
   state.exit = exit;
 
-  const absent = (): FakeReply => ({ status: features.absentStatus ?? 404, body: { message: 'Not found.' } });
   const roleOf = (req: FakeRequest): Role => (req.user ? features.roles?.[String(req.user.id)] ?? {} : {});
-  const answer = (config: Config | null | undefined, extra: Config = {}): FakeReply =>
-    config ? { body: { data: { ...config, ...extra } } } : absent();
+  const answer = (config: Config | undefined, extra: Config = {}): FakeReply => ({ body: { data: { ...config, ...extra } } });
+  const exitPart = { part: 'exit' } as const;
 
   routes.get('/connector/api/app/pharmacy', (req) => {
-    const byLocation = features.pharmacyByLocation;
     const location = req.query.location_id ?? '';
-    return answer(byLocation && location in byLocation ? byLocation[location] : features.pharmacy);
-  });
-  routes.get('/connector/api/app/loyalty/config', () => answer(features.loyalty));
-  routes.get('/connector/api/app/wholesale/config', (req) => answer(features.wholesale, { is_rep: roleOf(req).is_rep ?? false }));
-  routes.get('/connector/api/app/delivery/config', (req) => answer(features.delivery, { is_rider: roleOf(req).is_rider ?? false }));
+    return answer(features.pharmacyByLocation?.[location] ?? features.pharmacy);
+  }, { part: 'pharmacy' });
+  routes.get('/connector/api/app/loyalty/config', () => answer(features.loyalty), { part: 'loyalty' });
+  routes.get('/connector/api/app/wholesale/config', (req) => answer(features.wholesale, { is_rep: roleOf(req).is_rep ?? false }), { part: 'wholesale' });
+  routes.get('/connector/api/app/delivery/config', (req) => answer(features.delivery, { is_rider: roleOf(req).is_rider ?? false }), { part: 'delivery' });
   routes.get('/connector/api/app/exit/config', (req) => {
     const till = req.query.kid ? exit.keys.get(req.query.kid) : undefined;
     return answer(features.exit, {
       is_checker: roleOf(req).is_checker ?? false,
       ...(till ? { till_name: till.name } : {}),
     });
-  });
+  }, exitPart);
 
   routes.post('/connector/api/app/exit/key', (req) => {
-    if (!features.exit) return absent();
     const body = (req.body ?? {}) as Config;
     const kid = text(body.kid);
     const pub = text(body.public_key);
@@ -103,7 +101,7 @@ export const featureRoutes: RouteGroup = (routes, { state, options }) => {
     };
     exit.keys.set(kid, record);
     return { body: { data: { kid, name } } };
-  });
+  }, exitPart);
 
   routes.post('/connector/api/app/exit/name', (req) => {
     const body = (req.body ?? {}) as Config;
@@ -113,19 +111,16 @@ export const featureRoutes: RouteGroup = (routes, { state, options }) => {
     if (!name) return invalid('Type a name for this till.');
     till.name = name;
     return { body: { data: { kid: till.kid, name } } };
-  });
+  }, exitPart);
 
-  routes.get('/connector/api/app/exit/keys', () => {
-    if (!features.exit) return absent();
-    return {
-      body: {
-        data: {
-          keys: [...exit.keys.values()].map(({ kid, key, name, status }) => ({ kid, key, name, status })),
-          locations: Object.fromEntries(shopOf(state).locations.map((l) => [String(l.id), l.name])),
-          // what every door has uploaded, named by the checker who let the customer out
-          let_out: fieldOf(state).exitChecks.filter((c) => c.result === 'let_out').map((c) => ({ uid: c.uid, at: c.checked_at, by: c.by_name ?? '' })),
-        },
+  routes.get('/connector/api/app/exit/keys', () => ({
+    body: {
+      data: {
+        keys: [...exit.keys.values()].map(({ kid, key, name, status }) => ({ kid, key, name, status })),
+        locations: Object.fromEntries(shopOf(state).locations.map((l) => [String(l.id), l.name])),
+        // what every door has uploaded, named by the checker who let the customer out
+        let_out: fieldOf(state).exitChecks.filter((c) => c.result === 'let_out').map((c) => ({ uid: c.uid, at: c.checked_at, by: c.by_name ?? '' })),
       },
-    };
-  });
+    },
+  }), exitPart);
 };

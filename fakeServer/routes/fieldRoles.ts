@@ -1,9 +1,9 @@
-// Loyalty members, WhatsApp receipts, the sales rep's route and the rider's
-// deliveries. Each answers 404 while its feature is switched off in
-// `state.features` (see features.ts).
+// Loyalty members, WhatsApp receipts, the sales rep's route, the rider's
+// deliveries and the door's log. Each route belongs to its feature's part,
+// so it is not there while that part is off (see `off` in ../index.ts).
 import { shopOf } from '../shop';
-import type { FakeReply, FakeRequest, FakeState, RouteGroup } from '../types';
-import { num } from './ownEndpoints';
+import type { FakeRequest, FakeState, RouteGroup } from '../types';
+import { num } from './common';
 
 type Row = Record<string, unknown>;
 
@@ -36,11 +36,6 @@ export function fieldOf(state: FakeState): FieldArea {
   return state.field as FieldArea;
 }
 
-const switchOn = (state: FakeState, name: string) => {
-  const features = (state.features ?? {}) as Record<string, Row | null | undefined>;
-  return !!features[name]?.enabled;
-};
-const absent = (): FakeReply => ({ status: 404, body: { message: 'Not found.' } });
 const body = (req: FakeRequest) => (req.body ?? {}) as Row;
 
 export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
@@ -54,28 +49,26 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
   };
 
   // ---- Loyalty ----
+  const loyalty = { part: 'loyalty' } as const;
   routes.get('/connector/api/app/loyalty/member/:id', (req) => {
-    if (!switchOn(state, 'loyalty')) return absent();
     if (!customer(num(req.params.id))) return { status: 404, body: { message: 'Customer not found.' } };
     return { body: { data: member(num(req.params.id)) } };
-  });
+  }, loyalty);
   routes.post('/connector/api/app/loyalty/member/:id', (req) => {
-    if (!switchOn(state, 'loyalty')) return absent();
     const id = num(req.params.id);
     if (!customer(id)) return { status: 404, body: { message: 'Customer not found.' } };
     const m = { ...member(id), asked: true, opted_in: num(body(req).opted_in) === 1, ...(body(req).birthday ? { birthday: body(req).birthday } : {}) };
     fieldOf(state).members.set(id, m);
     return { body: { data: m } };
-  });
+  }, loyalty);
   routes.post('/connector/api/app/loyalty/receipt', (req) => {
-    if (!switchOn(state, 'loyalty')) return absent();
     fieldOf(state).receipts.push(body(req));
     return { body: { sent: true } };
-  });
+  }, loyalty);
 
   // ---- Wholesale ----
-  const rep = (req: FakeRequest, reply: () => FakeReply) => (switchOn(state, 'wholesale') ? reply() : absent());
-  routes.get('/connector/api/app/wholesale/route', (req) => rep(req, () => {
+  const wholesale = { part: 'wholesale' } as const;
+  routes.get('/connector/api/app/wholesale/route', () => {
     const area = fieldOf(state);
     const lastVisit = (id: unknown) => area.visits.filter((v) => v.contact_id === id).at(-1)?.status;
     if (area.route) {
@@ -96,8 +89,8 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
         },
       },
     };
-  }));
-  routes.get('/connector/api/app/wholesale/customer/:id', (req) => rep(req, () => {
+  }, wholesale);
+  routes.get('/connector/api/app/wholesale/customer/:id', (req) => {
     const c = customer(num(req.params.id));
     if (!c) return { status: 404, body: { message: 'Customer not found.' } };
     const limit = Number(c.credit_limit ?? 0);
@@ -110,12 +103,12 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
         },
       },
     };
-  }));
-  routes.post('/connector/api/app/wholesale/visit', (req) => rep(req, () => {
+  }, wholesale);
+  routes.post('/connector/api/app/wholesale/visit', (req) => {
     fieldOf(state).visits.push({ ...body(req), at: now() });
     return { body: { success: true } };
-  }));
-  routes.post('/connector/api/app/wholesale/collect', (req) => rep(req, () => {
+  }, wholesale);
+  routes.post('/connector/api/app/wholesale/collect', (req) => {
     const area = fieldOf(state);
     const b = body(req);
     const again = area.collections.find((c) => c.local_id === b.local_id);
@@ -127,8 +120,8 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
     const row = { ...b, payment_ref_no: `SP${String(area.collections.length + 1).padStart(4, '0')}`, due: Number(c.sell_due) };
     area.collections.push(row);
     return { body: { data: row } };
-  }));
-  routes.post('/connector/api/app/wholesale/approve', (req) => rep(req, () => {
+  }, wholesale);
+  routes.post('/connector/api/app/wholesale/approve', (req) => {
     const area = fieldOf(state);
     const b = body(req);
     if (b.username !== area.approver.username || b.password !== area.approver.password) {
@@ -137,44 +130,43 @@ export const fieldRoutes: RouteGroup = (routes, { state, now }) => {
     // What a test may look at later: never the password.
     area.approvals.push({ contact_id: b.contact_id, amount: b.amount, username: b.username });
     return { body: { data: { by: area.approver.name } } };
-  }));
+  }, wholesale);
 
   // ---- Deliveries ----
-  const rider = (reply: () => FakeReply) => (switchOn(state, 'delivery') ? reply() : absent());
+  const delivery = { part: 'delivery' } as const;
   const find = (req: FakeRequest) => fieldOf(state).deliveries.find((d) => d.id === num(req.params.id));
   const open = (d: Row) => d.status !== 'delivered' && d.status !== 'failed';
   const shown = ({ code: _c, ...d }: Row) => d;
-  routes.get('/connector/api/app/delivery', () => rider(() => {
+  routes.get('/connector/api/app/delivery', () => {
     const list = fieldOf(state).deliveries;
     const cash = list.filter((d) => d.collected_method === 'cash').reduce((s, d) => s + num(d.collected), 0);
     return { body: { data: { to_deliver: list.filter(open).map(shown), done: list.filter((d) => !open(d)).map(shown), cash_held: cash } } };
-  }));
-  routes.get('/connector/api/app/delivery/:id', (req) => rider(() => {
+  }, delivery);
+  routes.get('/connector/api/app/delivery/:id', (req) => {
     const d = find(req);
     return d ? { body: { data: shown(d) } } : { status: 404, body: { message: 'Delivery not found.' } };
-  }));
-  routes.post('/connector/api/app/delivery/:id/status', (req) => rider(() => {
+  }, delivery);
+  routes.post('/connector/api/app/delivery/:id/status', (req) => {
     const d = find(req);
     if (!d) return { status: 404, body: { message: 'Delivery not found.' } };
     if (!open(d)) return { status: 422, body: { message: 'This delivery is finished.' } };
     d.status = String(body(req).status);
     if (body(req).reason) d.reason = body(req).reason;
     return { body: { data: shown(d) } };
-  }));
-  routes.post('/connector/api/app/delivery/:id/deliver', (req) => rider(() => {
+  }, delivery);
+  routes.post('/connector/api/app/delivery/:id/deliver', (req) => {
     const d = find(req);
     if (!d) return { status: 404, body: { message: 'Delivery not found.' } };
     const b = body(req);
     if (d.needs_code && b.code !== d.code) return { status: 422, body: { message: 'The customer code is wrong.' } };
     Object.assign(d, { status: 'delivered', collected: num(b.amount) || 0, collected_method: b.method ?? 'cash' });
     return { body: { data: shown(d) } };
-  }));
+  }, delivery);
 
   // ---- The door's log ----
   routes.post('/connector/api/app/exit/checks', (req) => {
-    if (!switchOn(state, 'exit')) return absent();
     const checks = Array.isArray(body(req).checks) ? (body(req).checks as Row[]) : [];
     fieldOf(state).exitChecks.push(...checks.map((c) => ({ ...c, device: body(req).device, by_name: req.user?.first_name ?? '' })));
     return { body: { saved: checks.length } };
-  });
+  }, { part: 'exit' });
 };

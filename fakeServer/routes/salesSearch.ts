@@ -1,14 +1,14 @@
 // The till's sale search over whatever sales the sales routes hold
 // (`state.sales.rows`): invoice number, customer, mobile or note containing `q`.
 import type { RouteGroup } from '../types';
-import { num, own } from './ownEndpoints';
+import { num } from './common';
 import { saleView, type FakeSaleRow } from './sales';
 
 type Row = Record<string, unknown>;
 const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
 
 export const salesSearchRoutes: RouteGroup = (routes, { state }) => {
-  routes.get('/connector/api/app/sales-search', own(state, 'sales-search', (req) => {
+  routes.get('/connector/api/app/sales-search', (req) => {
     const q = req.query;
     const rows = (((state.sales as { rows?: FakeSaleRow[] } | undefined)?.rows ?? []) as FakeSaleRow[])
       .filter((r) => !q.location_id || r.location_id === num(q.location_id))
@@ -20,5 +20,5 @@ export const salesSearchRoutes: RouteGroup = (routes, { state }) => {
         return !q.q || [r.invoice_no, r.staff_note, contact.name, contact.mobile].some((f) => lower(f).includes(lower(q.q)));
       });
     return { body: { data: rows.reverse().slice(0, 50) } };
-  }));
+  }, { part: 'sales-search' });
 };

@@ -9,7 +9,7 @@
 // Options: `stock: { onlineShop, hideValue, suppliers, extras }`.
 import { shopOf, type Shop } from '../shop';
 import type { FakeRequest, FakeState, RouteGroup } from '../types';
-import { num } from './ownEndpoints';
+import { num } from './common';
 
 type Row = Record<string, unknown>;
 

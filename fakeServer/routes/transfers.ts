@@ -1,13 +1,13 @@
 // Pay by transfer: a virtual account per request, paid when a test says so.
-//   startFakeServer({ shop: { transfer: { enabled: true } } })
+//   startFakeServer({ features: { transfer: { enabled: true } } })
 //   transfersOf(server.state).get(reference)!.status = 'paid'
 //   Object.assign(transfer, { status: 'short', paid_amount: 3000, payer_name: 'Ada Obi' })
 // A request with the local id of a number still in use gets that number
 // back; once it was cancelled, expired or rejected the same local id gets a
 // new one.
-import { shopOf } from '../shop';
 import type { FakeState, RouteGroup } from '../types';
-import { num } from './ownEndpoints';
+import type { FeatureSwitches } from './features';
+import { num } from './common';
 
 export interface FakeTransfer {
   reference: string;
@@ -31,8 +31,7 @@ export function transfersOf(state: FakeState): Map<string, FakeTransfer> {
 }
 
 export const transferRoutes: RouteGroup = (routes, { state, now }) => {
-  const absent = () => ({ status: shopOf(state).options.missingStatus ?? 404, body: { message: 'Not found.' } });
-  const on = () => !!shopOf(state).options.transfer && !shopOf(state).options.missing?.includes('transfer');
+  const part = { part: 'transfer' } as const;
   const record = (t: FakeTransfer) => ({
     bank_name: 'Fake Bank', account_number: '9900112233', account_name: 'Brindlepeak Foods / Checkout',
     payer_name: t.status === 'paid' ? 'Ada Obi' : null, payer_bank: t.status === 'paid' ? 'Other Bank' : null,
@@ -40,10 +39,9 @@ export const transferRoutes: RouteGroup = (routes, { state, now }) => {
   });
   const ended = (t: FakeTransfer) => t.status === 'cancelled' || t.status === 'expired' || t.status === 'rejected';
 
-  routes.get('/connector/api/app/transfer/config', () => (on() ? { body: { enabled: true, ...shopOf(state).options.transfer } } : absent()));
+  routes.get('/connector/api/app/transfer/config', () => ({ body: { enabled: true, ...(state.features as FeatureSwitches).transfer } }), part);
 
   routes.post('/connector/api/app/transfer', (req) => {
-    if (!on()) return absent();
     const body = (req.body ?? {}) as Record<string, unknown>;
     const all = transfersOf(state);
     // The same local id is the same request.
@@ -56,17 +54,17 @@ export const transferRoutes: RouteGroup = (routes, { state, now }) => {
     };
     all.set(t.reference, t);
     return { body: { data: record(t) } };
-  });
+  }, part);
 
   routes.get('/connector/api/app/transfer/:reference', (req) => {
     const t = transfersOf(state).get(req.params.reference);
     return t ? { body: { data: record(t) } } : { status: 404, body: { message: 'Transfer not found.' } };
-  });
+  }, part);
 
   routes.post('/connector/api/app/transfer/:reference/cancel', (req) => {
     const t = transfersOf(state).get(req.params.reference);
     if (!t) return { status: 404, body: { message: 'Transfer not found.' } };
     if (t.status === 'pending') t.status = 'cancelled';
     return { body: { success: true } };
-  });
+  }, part);
 };

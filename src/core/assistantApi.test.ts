@@ -158,7 +158,7 @@ describe('against the fake POS server', () => {
     expect(server.requests('POST /connector/api/ai/alerts/5/clear')[0].headers.authorization).toMatch(/^Bearer /);
     await expect(clearAlert(api, 5)).rejects.toMatchObject({ status: 404 });
 
-    server.state.aiStatus = null;
+    server.state.off.add('assistant');
     await expect(getAiStatus(api)).rejects.toMatchObject({ status: 404 });
   });
 });

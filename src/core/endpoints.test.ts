@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultClients, startFakeServer, type FakeServer } from '../../test/fakeServer';
 import { makeShop, shopOf } from '../../fakeServer/shop';
-import type { ShopOptions } from '../../fakeServer/types';
+import type { FakeServerOptions, ShopOptions } from '../../fakeServer/types';
 import { ApiError, createClient, type ApiRequester, type RequestOptions } from './client';
 import { makeConfig } from './config';
 import * as ep from './endpoints';
@@ -40,8 +40,8 @@ const payload = { location_id: 1, contact_id: 1, products: [] } as unknown as Sa
 describe('against the fake POS server', () => {
   let server: FakeServer;
 
-  async function signedIn(shop: ShopOptions = {}) {
-    server = await startFakeServer({ shop });
+  async function signedIn(shop: ShopOptions = {}, options: FakeServerOptions = {}) {
+    server = await startFakeServer({ ...options, shop: { ...options.shop, ...shop } });
     const api = createClient({
       config: makeConfig({ serverUrl: server.url, oauthClientId: defaultClients[0].id, oauthClientSecret: defaultClients[0].secret }),
       store: createStore(memoryBackend()),
@@ -65,13 +65,13 @@ describe('against the fake POS server', () => {
     expect(await ep.getSaleSettings(api)).toEqual({ canDiscount: true, maxDiscountPercent: 20, canHold: true, allowOverselling: false });
   });
 
-  it.each<[ShopOptions, number | string]>([
-    [{ missing: ['walk-in'] }, 1],
-    [{ walkIn: 'default' }, 1],
-    [{ walkIn: 'named' }, 1],
-    [{ walkIn: 'none', customers: 0 }, 'No walk-in customer found for this business.'],
-  ])('finds the walk-in customer on a shop %o', async (shop, want) => {
-    const api = await signedIn(shop);
+  it.each<[FakeServerOptions, number | string]>([
+    [{ off: ['walk-in'] }, 1],
+    [{ shop: { walkIn: 'default' } }, 1],
+    [{ shop: { walkIn: 'named' } }, 1],
+    [{ shop: { walkIn: 'none', customers: 0 } }, 'No walk-in customer found for this business.'],
+  ])('finds the walk-in customer on a server %o', async (options, want) => {
+    const api = await signedIn({}, options);
     if (typeof want === 'number') expect(await ep.findWalkInCustomerId(api)).toBe(want);
     else expect((await failure(ep.findWalkInCustomerId(api))).message).toBe(want);
   });
@@ -109,16 +109,16 @@ describe('against the fake POS server', () => {
     expect(await ep.getPriceAccess(api)).toEqual({ defaultAllowed: true, groups: [{ id: 1, name: 'Wholesale' }, { id: 2, name: 'Trade 2' }] });
     expect(await ep.getUnits(api)).toMatchObject({ products: expect.any(Object), prices: expect.any(Object) });
 
-    shopOf(server.state).options.missing = ['stock-levels', 'units', 'price-groups'];
+    for (const part of ['stock-levels', 'units', 'price-groups'] as const) server.state.off.add(part);
     expect(await ep.getStockLevels(api, 1)).toBeNull();
     expect(await ep.getUnits(api)).toBeNull();
     // The retired group is left out of the fallback too.
     expect(await ep.getPriceAccess(api)).toEqual({ defaultAllowed: true, groups: [{ id: 1, name: 'Wholesale' }, { id: 2, name: 'Trade 2' }] });
   });
 
-  it.each<[string, Partial<ShopOptions>]>([['its own search', {}], ['the contacts fallback', { missing: ['customers'] }], ['the fallback on 405', { missing: ['customers'], missingStatus: 405 }]])(
-    'searches customers through %s, never listing the walk-in or inactive ones', async (_name, shop) => {
-      const api = await signedIn({ customers: 25, ...shop });
+  it.each<[string, FakeServerOptions]>([['its own search', {}], ['the contacts fallback', { off: ['customers'] }], ['the fallback on 405', { off: ['customers'], offStatus: 405 }]])(
+    'searches customers through %s, never listing the walk-in or inactive ones', async (_name, options) => {
+      const api = await signedIn({ customers: 25 }, options);
       const everyone = await ep.searchCustomers(api, '');
       const rows = shopOf(server.state).customers;
       const wanted = rows.filter((c) => c.is_default !== 1 && c.contact_status === 'active').map((c) => c.id);
@@ -165,7 +165,7 @@ describe('optional features against the fake POS server', () => {
   });
 
   it('pay by transfer: start, poll, cancel; the same local id is the same request', async () => {
-    const api = await till({ shop: { products: 10, transfer: { min_amount: 100 } } });
+    const api = await till({ shop: { products: 10 }, features: { transfer: { min_amount: 100 } } });
     expect(await ep.transferConfig(api)).toMatchObject({ enabled: true });
     const started = await ep.startTransfer(api, { location_id: 1, amount: 4500, local_id: 'L-1' });
     expect(started).toMatchObject({ status: 'pending', amount: 4500, account_number: expect.any(String) });

@@ -165,9 +165,8 @@ describe('feature calls against the POS server', () => {
     await expect(t.features.refreshExit()).rejects.toMatchObject({ status: 503 });
     expect(t.features.values().exit).toMatchObject({ business_id: 7 });
 
-    const features = server.state.features as FeatureSwitches;
-    features.absentStatus = status;
-    features.exit = null;
+    server.state.offStatus = status;
+    server.state.off.add('exit');
     await t.features.refreshExit();
     await t.features.refreshDelivery();
     expect(t.features.values()).toMatchObject({ exit: null, delivery: null });

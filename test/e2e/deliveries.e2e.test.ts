@@ -29,8 +29,8 @@ describe("the rider's deliveries", () => {
   beforeAll(async () => {
     server = await startFakeServer({
       users: [rider],
-      shop: { locations: 1, products: 20, transfer: { enabled: true } },
-      features: { delivery: { enabled: true }, roles: { 2: { is_rider: true } } },
+      shop: { locations: 1, products: 20 },
+      features: { delivery: { enabled: true }, transfer: { enabled: true }, roles: { 2: { is_rider: true } } },
     });
     const list = fieldOf(server.state).deliveries;
     list[1].customer = '<b>Bisi</b>';

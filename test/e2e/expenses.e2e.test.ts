@@ -136,13 +136,13 @@ describe('expenses on the desktop', () => {
 
   it('a server without the feature shows why and keeps the form; a role without the right sees only the refusal', async () => {
     const options = shopOf(server.state).options;
-    options.missing = ['expenses'];
+    server.state.off.add('expenses');
     await page.getByTestId('tab-Expenses').click();
     await expect.poll(() => text(page, 'expenses-load-error')).toBe('The server needs the latest update for expenses.');
     await page.getByTestId('expense-amount').fill('75');
     expect(await text(page, 'expense-save')).toBe('Save expense ₦75.00  (Enter)');
 
-    options.missing = [];
+    server.state.off.delete('expenses');
     options.expenses = { can_add: false, categories: [] };
     await page.getByTestId('tab-Sell').click();
     await page.getByTestId('tab-Expenses').click();

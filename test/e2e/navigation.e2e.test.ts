@@ -161,6 +161,7 @@ describe('tabs follow permissions and roles', () => {
   beforeEach(() => {
     server.state.stockMeta = undefined;
     server.state.aiStatus = askingAssistant;
+    server.state.off.delete('assistant');
   });
   afterAll(async () => server?.close());
 
@@ -183,7 +184,7 @@ describe('tabs follow permissions and roles', () => {
       // The server takes the rights away; the tabs go when the till next asks
       // (the assistant's status is asked at most once a minute, so its tab stays).
       server.state.stockMeta = { status: 403 };
-      server.state.aiStatus = null;
+      server.state.off.add('assistant');
       (server.state.shop as { options: { expenses?: unknown } }).options.expenses = { can_add: false, categories: [] };
       await till.page.context().setOffline(true);
       await expect.poll(() => till.page.getByTestId('queue-pill-text').textContent()).toMatch(/^Offline/);

@@ -30,7 +30,7 @@ export const CUSTOMERS = {
   kola: { id: 903, name: 'Kola Ade', mobile: '08030000003', sell_due: '9500.0000', credit_limit: '10000.0000' },
 };
 
-/** `extra`: feature switches and shop options over the pay shop's own (pay by transfer, loyalty, wholesale). */
+/** `extra`: the features' answers (pay by transfer, loyalty, wholesale) and shop options over the pay shop's own. */
 export async function startPayShop(extra: Pick<FakeServerOptions, 'features' | 'shop'> = {}): Promise<FakeServer> {
   const server = await startFakeServer({ ...extra, shop: { locations: 1, products: 120, customers: 10, seed: 5, ...extra.shop } });
   const shop = shopOf(server.state);

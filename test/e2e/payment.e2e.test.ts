@@ -256,7 +256,7 @@ describe('taking payment on the phone at 390 × 844', () => {
   let phone: Phone;
   let page: Page;
   beforeAll(async () => {
-    server = await startPayShop({ features: { wholesale: { enabled: true } }, shop: { transfer: { enabled: true } } });
+    server = await startPayShop({ features: { wholesale: { enabled: true }, transfer: { enabled: true } } });
     phone = await openPhone({ server });
     page = phone.page;
     await page.getByTestId('username').fill(defaultUsers[0].username);

@@ -23,8 +23,9 @@ describe('pay by transfer on the desktop', () => {
   let dataDir: string;
   beforeAll(async () => {
     server = await startPayShop({
-      shop: { transfer: { enabled: true } },
-      features: { loyalty: { enabled: true, earn_amount: 100, point_value: 1, min_redeem: 50 }, pharmacy: { enabled: true, medicines: RX_MEDICINES } },
+      features: {
+        loyalty: { enabled: true, earn_amount: 100, point_value: 1, min_redeem: 50 }, pharmacy: { enabled: true, medicines: RX_MEDICINES }, transfer: { enabled: true },
+      },
     });
     fieldOf(server.state).members.set(CUSTOMERS.joy.id, {
       contact_id: CUSTOMERS.joy.id, name: CUSTOMERS.joy.name, mobile: CUSTOMERS.joy.mobile, points: 1250, value: 1250, visits: 4, gold: false, asked: true,

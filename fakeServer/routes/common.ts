@@ -1,15 +1,5 @@
-// The till's own server endpoints can be switched off one by one, as on a
-// server without the till's extensions: they then answer 404 (or 405).
-import { shopOf } from '../shop';
-import type { FakeReply, FakeState, Handler, OwnEndpoint } from '../types';
-
-export function own(state: FakeState, name: OwnEndpoint, handler: Handler): Handler {
-  return (req) => {
-    const { missing, missingStatus } = shopOf(state).options;
-    if (missing?.includes(name)) return { status: missingStatus ?? 404, body: { message: 'Not found.' } } satisfies FakeReply;
-    return handler(req);
-  };
-}
+// Small readers every route file uses: a number from a query or body, and
+// one page of a list.
 
 export const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? NaN));
 
