@@ -39,6 +39,17 @@ const layouts = [
   { name: 'the phone at 390 × 844', phone: true },
 ] as const;
 
+/** The till in the layout: the Chromium layer at 1366 × 768, or the phone page. */
+async function openLayout(layout: (typeof layouts)[number], server: FakeServer) {
+  if (layout.phone) {
+    const phone = await openPhone({ server });
+    return { page: phone.page, close: () => phone.close(), shot: phone.screenshot };
+  }
+  const till = await startTill({ server });
+  await till.page.setViewportSize({ width: 1366, height: 768 });
+  return { page: till.page, close: () => till.close(), shot: till.screenshot };
+}
+
 for (const layout of layouts) {
   describe(`in sight on ${layout.name}`, () => {
     let server: FakeServer;
@@ -64,14 +75,7 @@ for (const layout of layouts) {
       const shop = shopOf(server.state);
       shop.locations[0].name = SHOP;
       [product, ...others] = shop.variations.filter((v) => Number(v.enable_stock) === 1 && v.type === 'single' && v.not_for_selling === 0).slice(0, 4);
-      if (layout.phone) {
-        const phone = await openPhone({ server });
-        [page, close, shot] = [phone.page, () => phone.close(), phone.screenshot];
-      } else {
-        const till = await startTill({ server });
-        await till.page.setViewportSize({ width: 1366, height: 768 });
-        [page, close, shot] = [till.page, () => till.close(), till.screenshot];
-      }
+      ({ page, close, shot } = await openLayout(layout, server));
       await page.getByTestId('username').fill(defaultUsers[0].username);
       await page.getByTestId('password').fill(defaultUsers[0].password);
       await page.getByTestId('sign-in-button').click();
@@ -178,14 +182,7 @@ for (const layout of layouts) {
         aiStatus: { configured: true, can: { ask: true, alerts: false, product: false, invoice: false } },
       });
       shopOf(server.state).locations[0].name = LONG_SHOP;
-      if (layout.phone) {
-        const phone = await openPhone({ server });
-        [page, close, shot] = [phone.page, () => phone.close(), phone.screenshot];
-      } else {
-        const till = await startTill({ server });
-        await till.page.setViewportSize({ width: 1366, height: 768 });
-        [page, close, shot] = [till.page, () => till.close(), till.screenshot];
-      }
+      ({ page, close, shot } = await openLayout(layout, server));
     });
     afterAll(async () => {
       await close?.();

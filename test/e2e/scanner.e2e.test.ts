@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { defaultUsers, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
+import { DEFAULT_STOCK_META } from '../../fakeServer/routes/stock';
 
 type Row = Record<string, unknown>;
 
@@ -36,16 +37,6 @@ const DECODER = `
   window.BarcodeDetector = StandInBarcodeDetector;
 `;
 
-const meta = {
-  can: { receive: true, add_product: true, adjust: true, change_price: false, add_supplier: true, opening_stock: false, online_shop: false, photo: true },
-  units: [{ id: 1, actual_name: 'Pieces' }],
-  categories: [{ id: 1, name: 'Groceries' }],
-  locations: [{ id: 1, name: 'Ikeja' }],
-  default_profit_percent: 20,
-  expiry_enabled: false,
-  pharmacy: false,
-};
-
 const inView = (page: Page, ...codes: string[]) => page.evaluate((list) => (window as unknown as { __scan: { codes: string[] } }).__scan.codes.push(...list), codes);
 const status = (page: Page) => page.getByTestId('scanner-status').textContent();
 const statusColour = (page: Page) => page.getByTestId('scanner-status').evaluate((e) => getComputedStyle(e).color);
@@ -62,7 +53,7 @@ describe('scanner screen', () => {
     phone = await openPhone({ fake: { shop: { locations: 1, products: 60, seed: 9 } }, browserArgs: FAKE_CAMERA, permissions: ['camera'], initScript: DECODER });
     page = phone.page;
     server = phone.server!;
-    server.state.stockMeta = meta;
+    server.state.stockMeta = DEFAULT_STOCK_META;
     const tracked = shopOf(server.state).variations.filter((v) => Number(v.enable_stock) === 1 && v.type === 'single' && v.not_for_selling === 0
       && Number((v.variation_location_details as Row[])[0]?.qty_available) >= 5 && v.sell_price_inc_tax !== null);
     [rice, salt] = tracked;

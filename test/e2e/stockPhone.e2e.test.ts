@@ -6,18 +6,9 @@ import type { Dialog, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness';
 import { defaultUsers, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
+import { DEFAULT_STOCK_META } from '../../fakeServer/routes/stock';
 
 type Row = Record<string, unknown>;
-
-const meta = {
-  can: { receive: true, add_product: true, adjust: true, change_price: false, add_supplier: true, opening_stock: false, online_shop: false, photo: true },
-  units: [{ id: 1, actual_name: 'Pieces' }],
-  categories: [{ id: 1, name: 'Groceries' }],
-  locations: [{ id: 1, name: 'Ikeja' }],
-  default_profit_percent: 20,
-  expiry_enabled: false,
-  pharmacy: false,
-};
 
 const back = (page: Page) => page.locator('[aria-label$=", back"]:visible').click();
 
@@ -43,7 +34,7 @@ describe('the stock screens on the phone', () => {
     });
     page = phone.page;
     server = phone.server!;
-    server.state.stockMeta = meta;
+    server.state.stockMeta = DEFAULT_STOCK_META;
     const tracked = shopOf(server.state).variations.filter((v) => (v.enable_stock === 1 || v.enable_stock === '1') && v.type === 'single' && v.not_for_selling === 0);
     [rice, salt] = tracked;
     await page.context().grantPermissions(['camera']);
