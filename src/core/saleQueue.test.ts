@@ -34,6 +34,19 @@ describe('retainQueue', () => {
     expect(ids(kept).slice(0, 2)).toEqual(['app-200', 'app-150']);
     expect(kept.filter((s) => s.status === 'synced').map((s) => s.appId)).toEqual(ids(synced.slice(0, 50)));
     expect(kept.at(-1)?.appId).toBe('app-1');
+    // the same sales in another order keep the same ones
+    expect(retainQueue([...list].reverse())).toEqual(kept);
+  });
+
+  it('a restart keeps the newest synced sale when it stood in a record beside a list of 50 older synced sales', async () => {
+    const backend = memoryBackend();
+    backend.texts.set(KEYS.queue, JSON.stringify(Array.from({ length: 50 }, (_, i) => sale(100 - i, 'synced'))));
+    backend.texts.set(KEYS.queuedSale('app-200'), JSON.stringify(sale(200, 'synced')));
+    const q = createSaleQueue({ storage: backend, publish: () => undefined });
+    await q.restore();
+    expect(q.current()).toHaveLength(50);
+    expect(q.current()[0].appId).toBe('app-200');
+    expect(q.current().some((s) => s.appId === 'app-51')).toBe(false);
   });
 });
 

@@ -18,10 +18,11 @@ export const KEEP_SYNCED = 50;
 
 /** Every unsynced sale and the 50 first synced ones in the list's order, newest first. */
 export function retainQueue(list: readonly QueuedSale[]): QueuedSale[] {
+  // Sorted first, so the synced sales kept are the newest whatever order the list came in (records read beside
+  // the list come after it). ISO texts of one form sort as their times; the sort is stable for equal times.
+  const sorted = [...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   let synced = 0;
-  const kept = list.filter((s) => s.status !== 'synced' || ++synced <= KEEP_SYNCED);
-  // ISO texts of one form sort as their times; the sort is stable for equal times.
-  return kept.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return sorted.filter((s) => s.status !== 'synced' || ++synced <= KEEP_SYNCED);
 }
 
 // ---- Reading the stored queue ----
