@@ -166,6 +166,33 @@ describe('the queue lane', () => {
     expect(ids(q.current())).toEqual(['app-4', 'app-3', 'late', 'app-1']);
   });
 
+  it.each([
+    [1, [['app-9', 'pending'], ['app-3', 'pending'], ['app-2', 'pending'], ['app-1', 'pending']]],
+    [2, [['app-9', 'pending'], ['app-3', 'synced'], ['app-2', 'pending'], ['app-1', 'pending']]],
+  ])('a change of three sales whose writes stop after %i leaves memory as far as it reached the disk', async (reach, left) => {
+    const backend = memoryBackend();
+    let writesLeft = Infinity;
+    const storage: QueueStorage = {
+      ...backend,
+      set: async (k, t) => {
+        if (writesLeft-- <= 0) throw new Error('disk full');
+        await backend.set(k, t);
+      },
+    };
+    const q = createSaleQueue({ storage, publish: () => undefined });
+    await q.restore();
+    await q.update(() => [sale(3), sale(2), sale(1)]);
+    writesLeft = reach;
+    // a new sale, one synced and one discarded: a record each, written in that order
+    const edit = (cur: readonly QueuedSale[]) => [
+      sale(9),
+      ...cur.filter((s) => s.appId !== 'app-2').map((s) => (s.appId === 'app-3' ? { ...s, status: 'synced' as const, serverId: 3 } : s)),
+    ];
+    await expect(q.update(edit)).rejects.toThrow('disk full');
+    expect(q.current().map((s) => [s.appId, s.status])).toEqual(left);
+    expect(await readStoredQueue(backend)).toEqual(q.current());
+  });
+
   it('a change of one sale by amend leaves the same queue, on disk too, as the same change by update', async () => {
     const synced = Array.from({ length: 50 }, (_, i) => sale(100 + i, 'synced', { serverId: i }));
     const start = retainQueue([...synced, sale(3, 'failed', { error: 'x' }), sale(2), sale(1)]);

@@ -405,12 +405,8 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     } catch (e) {
       // Memory follows what reached the disk.
       if (done > 0) {
-        const reached = writes.slice(0, done);
-        const gone = new Set(reached.filter((w) => !w.sale).map((w) => w.appId));
-        const changed = new Map(reached.filter((w) => w.sale).map((w) => [w.appId, w.sale!]));
-        const updated = queue.filter((s) => !gone.has(s.appId)).map((s) => changed.get(s.appId) ?? s);
-        const added = [...changed.values()].filter((s) => !queue.some((q) => q.appId === s.appId));
-        settle([...added, ...updated]);
+        const reached = writes.slice(0, done).map((w): SaleRecord => (w.sale ? { kind: 'sale', sale: w.sale } : { kind: 'discarded', appId: w.appId }));
+        settle(layRecords(queue, reached));
       }
       throw e;
     }
