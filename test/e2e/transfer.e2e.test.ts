@@ -130,9 +130,7 @@ describe('pay by transfer on the desktop', () => {
 
     // Enter does nothing while the flow waits for the money
     await page.keyboard.press('Enter');
-    Object.assign(second, { status: 'paid', paid_amount: 2500 });
-    await pause();
-    await page.clock.runFor(3000);
+    await pay(second, { paid_amount: 2500 });
     await page.getByTestId('transfer-paid').waitFor();
     expect(await text(page, 'transfer-paid-amount')).toBe('₦2,500.00 received');
     expect(await text(page, 'transfer-paid-from')).toBe('from Ada Obi · Other Bank');
@@ -146,11 +144,9 @@ describe('pay by transfer on the desktop', () => {
     expect(storedQueue(till)[0]).toMatchObject({
       method: 'bank_transfer', payments: [{ method: 'bank_transfer', amount: 2500 }], change: 0, due: 0, transferRef: second.reference,
     });
-    await expect.poll(() => salesOf(server.state).links.transfers.map((l) => l.reference)).toEqual([second.reference]);
+    await expect.poll(links).toEqual([second.reference]);
     expect(cancels(second.reference)).toBe(0);
-    await page.clock.resume();
-    await page.getByTestId('new-sale').click();
-    await page.getByTestId('receipt-screen').waitFor({ state: 'detached' });
+    await newSale();
   });
 
   it('short for a walk-in: only the cash button, and the sale completes as transfer 3000 plus cash 2000', async () => {
@@ -158,9 +154,7 @@ describe('pay by transfer on the desktop', () => {
     await openTransfer(p, p);
     const t = latest();
     expect(t.amount).toBe(5000);
-    Object.assign(t, { status: 'short', paid_amount: 3000, payer_name: 'Ada Obi' });
-    await pause();
-    await page.clock.runFor(3000);
+    await pay(t, { status: 'short', paid_amount: 3000, payer_name: 'Ada Obi' });
     await page.getByTestId('transfer-short').waitFor();
     expect(await text(page, 'transfer-short-title')).toBe('Only ₦3,000.00 received');
     expect(await text(page, 'transfer-short-rest')).toBe('from Ada Obi · still to pay ₦2,000.00');
