@@ -3,15 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { KeyValueStore } from '../core/store';
 import { expenseKey, useExpensePermission } from './expensePermission';
+import { deferred } from '../../test/support/payFixture';
 
 afterEach(cleanup);
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** A store whose reads answer when the test says; writes are kept. */

@@ -4,20 +4,13 @@
 // outage can be held while it runs.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createReachability } from './reachability';
+import { until } from '../../test/support/appHarness';
 
 type Probe = { url: string; answer(status: number): void };
 const probes: Probe[] = [];
 vi.stubGlobal('fetch', (url: string) =>
   new Promise<{ status: number }>((resolve) => probes.push({ url, answer: (status) => resolve({ status }) })));
 afterAll(() => vi.unstubAllGlobals());
-
-async function until(check: () => boolean, what: string) {
-  const end = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 describe('a recheck during an outage', () => {
   it('keeps the till offline while it runs; only its finished answer brings the till back', async () => {
