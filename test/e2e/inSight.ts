@@ -8,6 +8,9 @@ export interface Sight {
   clipped: boolean;
 }
 
+/** What an element the cashier sees measures as. */
+export const IN_SIGHT: Sight = { inWindow: true, onTop: true, clipped: false };
+
 /**
  * Whether the cashier sees the whole element: its box lies inside the window,
  * nothing is drawn over its middle (a fixed bar, say), and none of its text is

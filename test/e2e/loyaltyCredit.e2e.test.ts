@@ -10,6 +10,7 @@ import type { FakeServer } from '../fakeServer';
 import { fieldOf } from '../../fakeServer/routes/fieldRoles';
 import { salesOf } from '../../fakeServer/routes/sales';
 import { addProduct, CUSTOMERS, inSight, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
+import { IN_SIGHT } from './inSight';
 
 const MANAGER_PASSWORD = 'approve-pass';
 
@@ -157,13 +158,12 @@ describe('loyalty points and the credit check on the desktop', () => {
   it('at 1366 × 768 the card, the approval form with its error, and the approval come into sight by themselves', async () => {
     await page.setViewportSize({ width: 1366, height: 768 });
     try {
-      const seen = { inWindow: true, onTop: true, clipped: false };
       const p = PRODUCTS.twoAndHalf;
       await openPaymentFor(page, p.sku, p.id, 'John', CUSTOMERS.john.id);
       await page.keyboard.press('Alt+4');
       await page.getByTestId('credit-check').waitFor();
-      await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
-      expect(await inSight(page, 'pay-button')).toEqual(seen);
+      await expect.poll(() => inSight(page, 'credit-check')).toEqual(IN_SIGHT);
+      expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
       await till.screenshot('payment-credit-check-1366x768');
 
       await page.getByTestId('credit-manager').click();
@@ -171,15 +171,15 @@ describe('loyalty points and the credit check on the desktop', () => {
       await page.getByLabel('Manager password').fill('wrong');
       await page.getByTestId('credit-approve').click();
       await expect.poll(() => text(page, 'credit-error')).toBe('Wrong manager username or password.');
-      await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+      await expect.poll(() => inSight(page, 'credit-check')).toEqual(IN_SIGHT);
       await till.screenshot('payment-credit-approval-1366x768');
 
       await page.getByLabel('Manager password').fill(MANAGER_PASSWORD);
       await page.getByLabel('Manager password').press('Enter');
       await expect.poll(() => text(page, 'credit-approved')).toBe('Credit approved by Bola.');
-      await expect.poll(() => inSight(page, 'credit-approved')).toEqual(seen);
+      await expect.poll(() => inSight(page, 'credit-approved')).toEqual(IN_SIGHT);
       expect(await payButton(page)).toEqual({ text: 'Sell on credit · ₦2,500.00  ·  Enter', enabled: true });
-      expect(await inSight(page, 'pay-button')).toEqual(seen);
+      expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
       await till.screenshot('payment-credit-approved-1366x768');
       await page.getByTestId('pay-button').click();
       await page.getByTestId('receipt-screen').waitFor();

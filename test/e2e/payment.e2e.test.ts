@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startTill, type Phone, type Till } from './harness';
-import { defaultUsers, type FakeServer } from '../fakeServer';
+import { openPhone, signIn, startTill, type Phone, type Till } from './harness';
+import type { FakeServer } from '../fakeServer';
 import {
   addProduct, CUSTOMERS, inSight, payButton, pickCustomer, PRODUCTS, signInToSell, startPayShop, storedQueue, text,
 } from './payShop';
+import { IN_SIGHT } from './inSight';
 
 const SELL = 'POST /connector/api/sell';
 
@@ -101,9 +102,8 @@ describe('taking payment on the desktop', () => {
     await page.getByTestId('cash-field').fill('2000');
     expect(await text(page, 'summary-change-value')).toBe('₦1,100.00');
     await till.screenshot('payment-desktop-1366x768');
-    const seen = { inWindow: true, onTop: true, clipped: false };
-    expect(await inSight(page, 'summary-change')).toEqual(seen);
-    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    expect(await inSight(page, 'summary-change')).toEqual(IN_SIGHT);
+    expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
 
     // The upload is held back: completing has emptied the cart meanwhile.
     const before = storedQueue(till).length;
@@ -259,10 +259,7 @@ describe('taking payment on the phone at 390 × 844', () => {
     server = await startPayShop({ features: { wholesale: { enabled: true }, transfer: { enabled: true } } });
     phone = await openPhone({ server });
     page = phone.page;
-    await page.getByTestId('username').fill(defaultUsers[0].username);
-    await page.getByTestId('password').fill(defaultUsers[0].password);
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('screen-PhoneSellScreen').waitFor({ timeout: 30_000 });
+    await signIn(page, { screen: 'screen-PhoneSellScreen', timeout: 30_000 });
     await page.getByTestId('sell-banner-catalogue').waitFor({ state: 'detached' });
   });
   afterAll(async () => {
@@ -283,24 +280,23 @@ describe('taking payment on the phone at 390 × 844', () => {
     await pickCustomer(page, 'John', CUSTOMERS.john.id);
     await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,000.00  ·  Limit ₦10,000.00');
     expect(await text(page, 'payment-discount')).toBe('Includes ₦100.00 discount');
-    const seen = { inWindow: true, onTop: true, clipped: false };
     await page.getByTestId('cash-field').fill('3000');
     expect(await text(page, 'summary-change-value')).toBe('₦600.00');
     await phone.screenshot('payment-phone-cash');
-    expect(await inSight(page, 'summary-change')).toEqual(seen);
-    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    expect(await inSight(page, 'summary-change')).toEqual(IN_SIGHT);
+    expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
 
     await page.getByTestId('mode-credit').click();
     await page.getByTestId('credit-check').waitFor();
     await page.getByTestId('credit-oldest').scrollIntoViewIfNeeded();
     expect(await text(page, 'credit-oldest-value')).toBe('INV0001 · 12 days (terms 30 days)');
     await phone.screenshot('payment-phone-credit-check');
-    for (const id of ['credit-oldest', 'credit-would-owe', 'credit-take-now', 'pay-button']) expect([id, await inSight(page, id)]).toEqual([id, seen]);
+    for (const id of ['credit-oldest', 'credit-would-owe', 'credit-take-now', 'pay-button']) expect([id, await inSight(page, id)]).toEqual([id, IN_SIGHT]);
 
     await page.getByTestId('mode-bank_transfer').click();
     await page.getByTestId('transfer-pending').waitFor();
     await phone.screenshot('payment-phone-transfer');
-    for (const id of ['transfer-account', 'transfer-send', 'transfer-bar']) expect([id, await inSight(page, id)]).toEqual([id, seen]);
+    for (const id of ['transfer-account', 'transfer-send', 'transfer-bar']) expect([id, await inSight(page, id)]).toEqual([id, IN_SIGHT]);
     expect(await text(page, 'transfer-bar-text')).toBe('Completes by itself when the money arrives');
   });
 
@@ -316,24 +312,23 @@ describe('taking payment on the phone at 390 × 844', () => {
     await page.getByTestId('payment-customer-change').click();
     await pickCustomer(page, 'John', CUSTOMERS.john.id);
     await expect.poll(() => text(page, 'payment-customer-owes')).toBe('Owes ₦9,000.00  ·  Limit ₦10,000.00');
-    const seen = { inWindow: true, onTop: true, clipped: false };
 
     await page.getByTestId('mode-credit').click();
     await page.getByTestId('credit-check').waitFor();
-    await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
-    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    await expect.poll(() => inSight(page, 'credit-check')).toEqual(IN_SIGHT);
+    expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
     await phone.screenshot('payment-phone-credit-card-in-sight');
 
     await page.getByTestId('credit-manager').click();
-    await expect.poll(() => inSight(page, 'credit-check')).toEqual(seen);
+    await expect.poll(() => inSight(page, 'credit-check')).toEqual(IN_SIGHT);
     await page.getByLabel('Manager username').fill('manager');
     await page.getByLabel('Manager password').fill('approve-pass');
     await phone.screenshot('payment-phone-credit-approval');
     await page.getByTestId('credit-approve').click();
     await expect.poll(() => text(page, 'credit-approved')).toBe('Credit approved by Bola.');
-    await expect.poll(() => inSight(page, 'credit-approved')).toEqual(seen);
+    await expect.poll(() => inSight(page, 'credit-approved')).toEqual(IN_SIGHT);
     expect(await payButton(page)).toEqual({ text: 'Sell on credit · ₦2,500.00', enabled: true });
-    expect(await inSight(page, 'pay-button')).toEqual(seen);
+    expect(await inSight(page, 'pay-button')).toEqual(IN_SIGHT);
     await phone.screenshot('payment-phone-credit-approved');
   });
 
@@ -358,7 +353,7 @@ describe('taking payment on the phone at 390 × 844', () => {
     await page.getByTestId('pay-button').click();
     await page.getByTestId('submit-error').waitFor();
     expect(await text(page, 'submit-error')).toBe("Could not save on this device: the browser's storage is full.");
-    expect(await inSight(page, 'submit-error')).toEqual({ inWindow: true, onTop: true, clipped: false });
+    expect(await inSight(page, 'submit-error')).toEqual(IN_SIGHT);
     await phone.screenshot('payment-phone-storage-full');
     expect(server.requests(SELL)).toHaveLength(posts);
     expect(await stored()).toBe(before);
