@@ -3,7 +3,7 @@
 // server without the feature, a role that may not add expenses, and Escape.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTill, testCipher, type Till } from './harness';
+import { signIn, startTill, testCipher, type Till } from './harness';
 import { defaultUsers, startFakeServer, type FakeRequest, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
 import { expensesOf } from '../../fakeServer/routes/expenses';
@@ -15,11 +15,7 @@ const appIds = (server: FakeServer) => posts(server).map((r) => (r.body as { app
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 const selected = (page: Page, id: string) => page.getByTestId(id).getAttribute('aria-selected');
 
-async function signIn(page: Page) {
-  await page.getByTestId('username').fill(cashier.username);
-  await page.getByTestId('password').fill(cashier.password);
-  await page.getByTestId('sign-in-button').click();
-}
+const signInCashier = (page: Page) => signIn(page, { user: cashier });
 
 describe('expenses on the desktop', () => {
   let server: FakeServer;
@@ -30,7 +26,7 @@ describe('expenses on the desktop', () => {
     server = await startFakeServer({ shop: { locations: 1, products: 40 } });
     till = await startTill({ server, cipher: testCipher });
     page = till.page;
-    await signIn(page);
+    await signInCashier(page);
     await page.getByTestId('sell-search').waitFor();
     await page.getByTestId('tab-Expenses').waitFor();
     await page.keyboard.press('F10');
@@ -166,7 +162,7 @@ describe('an expense whose outcome is unknown', () => {
     till = await startTill({ server, cipher: testCipher });
     page = till.page;
     await page.clock.install();
-    await signIn(page);
+    await signInCashier(page);
     await page.getByTestId('tab-Expenses').click();
     await page.getByTestId('expense-category-1').waitFor();
   });
@@ -231,7 +227,7 @@ describe('expenses with no categories', () => {
     const till = await startTill({ server, cipher: testCipher });
     try {
       const { page } = till;
-      await signIn(page);
+      await signInCashier(page);
       await page.getByTestId('tab-Expenses').click();
       expect(await page.getByTestId('expense-no-categories').textContent()).toBe(
         'No expense categories yet. You can add them in the web POS (Expenses › Expense categories).',

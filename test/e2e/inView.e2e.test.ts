@@ -4,7 +4,7 @@
 // on the phone page (390 × 844).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, startTill } from './harness';
+import { openPhone, signIn, startTill } from './harness';
 import { sightOf } from './inSight';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
@@ -76,10 +76,7 @@ for (const layout of layouts) {
       shop.locations[0].name = SHOP;
       [product, ...others] = shop.variations.filter((v) => Number(v.enable_stock) === 1 && v.type === 'single' && v.not_for_selling === 0).slice(0, 4);
       ({ page, close, shot } = await openLayout(layout, server));
-      await page.getByTestId('username').fill(defaultUsers[0].username);
-      await page.getByTestId('password').fill(defaultUsers[0].password);
-      await page.getByTestId('sign-in-button').click();
-      await page.getByTestId(layout.phone ? 'screen-PhoneSellScreen' : 'desktop-tab-bar').waitFor();
+      await signIn(page, { screen: layout.phone ? 'screen-PhoneSellScreen' : 'desktop-tab-bar' });
     });
     afterAll(async () => {
       await close?.();
@@ -163,12 +160,7 @@ for (const layout of layouts) {
     let close: () => Promise<void>;
     let shot: (name: string) => Promise<string>;
 
-    const signInAs = async (user: { username: string; password: string }, screen: string) => {
-      await page.getByTestId('username').fill(user.username);
-      await page.getByTestId('password').fill(user.password);
-      await page.getByTestId('sign-in-button').click();
-      await page.getByTestId(screen).waitFor();
-    };
+    const signInAs = (user: { username: string; password: string }, screen: string) => signIn(page, { user, screen });
     const signOut = async () => {
       await page.getByTestId('role-sign-out').click();
       await page.getByTestId('username').waitFor();

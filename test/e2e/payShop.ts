@@ -5,12 +5,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { defaultUsers, startFakeServer, type FakeServer, type FakeServerOptions } from '../fakeServer';
+import { startFakeServer, type FakeServer, type FakeServerOptions } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
 import type { QueuedSale } from '../../src/core/records';
 import { isQueueKey, layStored, retainQueue } from '../../src/core/saleQueue';
 import { KEYS } from '../../src/core/store';
-import type { Till } from './harness';
+import { signIn, type Till } from './harness';
 import { sightOf, type Sight } from './inSight';
 
 type Row = Record<string, unknown>;
@@ -55,12 +55,7 @@ export async function startPayShop(extra: Pick<FakeServerOptions, 'features' | '
   return server;
 }
 
-export async function signInToSell(page: Page): Promise<void> {
-  await page.getByTestId('username').fill(defaultUsers[0].username);
-  await page.getByTestId('password').fill(defaultUsers[0].password);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('product-grid').waitFor({ timeout: 30_000 });
-}
+export const signInToSell = (page: Page): Promise<void> => signIn(page, { screen: 'product-grid', timeout: 30_000 });
 
 export async function addProduct(page: Page, sku: string, id: number): Promise<void> {
   await page.getByTestId('sell-search').fill(sku);

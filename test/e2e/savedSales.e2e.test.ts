@@ -7,8 +7,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startTill, testCipher, type Till } from './harness';
-import { defaultUsers, type FakeServer } from '../fakeServer';
+import { openPhone, signIn, startTill, testCipher, type Till } from './harness';
+import type { FakeServer } from '../fakeServer';
 import { addProduct, PRODUCTS, signInToSell, startPayShop, storedQueue, text } from './payShop';
 import { UNREADABLE_QUEUE } from '../../src/core/saleQueue';
 
@@ -98,10 +98,7 @@ describe('saved sales the till cannot read yet', () => {
       const { page } = phone;
       await page.evaluate(() => localStorage.setItem('sale_queue', '[]'));
       await page.reload();
-      await page.getByTestId('username').fill(defaultUsers[0].username);
-      await page.getByTestId('password').fill(defaultUsers[0].password);
-      await page.getByTestId('sign-in-button').click();
-      await page.getByTestId('screen-PhoneSellScreen').waitFor();
+      await signIn(page, { screen: 'screen-PhoneSellScreen' });
       expect(await text(page, 'queue-problem')).toBe(UNREADABLE_QUEUE);
       await phone.screenshot('saved-sales-unreadable-phone');
       await page.evaluate(() => ((window as unknown as { __released: boolean }).__released = true));

@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, openPhone, type Phone } from './harness';
+import { ARTIFACTS, openPhone, signIn, type Phone } from './harness';
 import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
 import { shopOf } from '../../fakeServer/shop';
 import type { ExitArea } from '../../fakeServer/routes/features';
@@ -22,12 +22,7 @@ const CODE128 = 'BPK-128-0042';
 const door = { id: 3, username: 'door', password: 'door-pass', first_name: 'Tola', last_name: 'Ade' };
 const TILL = signKeyFromSeed(Uint8Array.from({ length: 32 }, (_, i) => i + 31));
 
-async function signIn(page: Page, user: { username: string; password: string }, screen: string) {
-  await page.getByTestId('username').fill(user.username);
-  await page.getByTestId('password').fill(user.password);
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId(screen).waitFor({ timeout: 20_000 });
-}
+const signInAs = (page: Page, user: { username: string; password: string }, screen: string) => signIn(page, { user, screen, timeout: 20_000 });
 
 describe('the camera with the till’s own barcode decoder', () => {
   let server: FakeServer;
@@ -77,7 +72,7 @@ describe('the camera with the till’s own barcode decoder', () => {
 
   it('sale target: the EAN-13 and the Code 128 in front of the camera go to the cart', async () => {
     const page = phone.page;
-    await signIn(page, defaultUsers[0], 'screen-PhoneSellScreen');
+    await signInAs(page, defaultUsers[0], 'screen-PhoneSellScreen');
     await page.getByTestId('sell-banner-catalogue').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false); // no built-in reader here
     await page.getByTestId('sell-scan').click();
@@ -97,7 +92,7 @@ describe('the camera with the till’s own barcode decoder', () => {
     context.on('request', (r) => void requests.push(r.url()));
     const page = await context.newPage();
     await page.goto(phone.url);
-    await signIn(page, door, 'screen-ExitCheckScreen');
+    await signInAs(page, door, 'screen-ExitCheckScreen');
     await page.getByTestId('exit-verdict').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('exit-title').textContent()).toBe('Genuine receipt');
     expect(await page.getByTestId('exit-facts').textContent()).toContain('Front till');

@@ -4,8 +4,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { startTill, type Till } from './harness';
-import { defaultUsers, startFakeServer, type FakeServer } from '../fakeServer';
+import { signIn, startTill, type Till } from './harness';
+import { startFakeServer, type FakeServer } from '../fakeServer';
 import { createStorage } from '../../storage';
 import { installationCipher } from '../../shell/chromium/secretKey';
 
@@ -25,10 +25,7 @@ describe('secrets at rest on the Chromium layer', () => {
     server = await startFakeServer({ shop: { locations: 1, products: 20 }, features: { exit: { enabled: true, print_qr: true } } });
     till = await startTill({ server });
     const { page } = till;
-    await page.getByTestId('username').fill(defaultUsers[0].username);
-    await page.getByTestId('password').fill(defaultUsers[0].password);
-    await page.getByTestId('sign-in-button').click();
-    await page.getByTestId('desktop-tab-bar').waitFor();
+    await signIn(page, { screen: 'desktop-tab-bar' });
     const keys = (server.state.exit as { keys: Map<string, unknown> }).keys;
     await expect.poll(() => keys.size).toBe(1);
     const [kid] = [...keys.keys()];

@@ -18,7 +18,7 @@ import { chromiumDisplay } from '../../../shell/chromium/displayChromium';
 import { answerAppRequest } from '../../../shell/serveApp';
 import { pageSettings, SETTINGS_FILE, parseSettings, type InstallationSettings } from '../../../shell/settings';
 import { INSTALLATION_PATH } from '../../../src/core/config';
-import { defaultClients, startFakeServer, type FakeServer, type FakeServerOptions } from '../../fakeServer';
+import { defaultClients, defaultUsers, startFakeServer, type FakeServer, type FakeServerOptions } from '../../fakeServer';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const APP_DIR = path.join(ROOT, 'app');
@@ -202,4 +202,13 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
       if (server && !opts.server) await server.close();
     },
   };
+}
+
+/** Signs in on the sign-in screen (the first default user unless given) and waits for the screen it leads to, when named. */
+export async function signIn(page: Page, opts: { user?: { username: string; password: string }; screen?: string; timeout?: number } = {}): Promise<void> {
+  const user = opts.user ?? defaultUsers[0];
+  await page.getByTestId('username').fill(user.username);
+  await page.getByTestId('password').fill(user.password);
+  await page.getByTestId('sign-in-button').click();
+  if (opts.screen) await page.getByTestId(opts.screen).waitFor(opts.timeout === undefined ? undefined : { timeout: opts.timeout });
 }
