@@ -30,11 +30,12 @@ export interface RoadLimits {
   /** Backstops only: the page's own time limits end a call first. */
   headMs: number;
   bodyMs: number;
-  /** The most a buffered reply may hold. */
-  bufferBytes: number;
 }
 
-export const ROAD_LIMITS: RoadLimits = { headMs: 150_000, bodyMs: 150_000, bufferBytes: 64 * 1024 * 1024 };
+export const ROAD_LIMITS: RoadLimits = { headMs: 150_000, bodyMs: 150_000 };
+
+/** The most a buffered reply may hold. */
+export const BUFFER_BYTES = 64 * 1024 * 1024;
 
 export interface ServerRoad {
   /** Whether a request goes by this road: the configured POS server's origin only. */
@@ -87,7 +88,7 @@ function answerHeaders(res: http.IncomingMessage, decodedBody: boolean): Record<
 }
 
 /** The body of an answer, whole, within the byte limit. */
-export async function readAll(body: Readable, maxBytes: number = ROAD_LIMITS.bufferBytes): Promise<Buffer> {
+export async function readAll(body: Readable, maxBytes: number = BUFFER_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {

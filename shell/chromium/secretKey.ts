@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Cipher } from '../../storage';
+import { PRIVATE_FILE, PRIVATE_FOLDER, type Cipher } from '../../storage';
 
 /** Where the installation's key is kept when the desktop has a secret service. */
 export interface Keyring {
@@ -79,9 +79,9 @@ function readKeyFile(file: string): Buffer | null {
 }
 
 function writeKeyFile(file: string, key: Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
   // "wx": never over a key another start has just written.
-  fs.writeFileSync(file, keyText(key), { mode: 0o600, flag: 'wx' });
+  fs.writeFileSync(file, keyText(key), { mode: PRIVATE_FILE, flag: 'wx' });
 }
 
 /**
@@ -95,14 +95,14 @@ export async function installationCipher(opts: { userDataDir: string; keyring: K
   let fromRing: Buffer | null = null;
   let ringWorks = false;
   if (opts.keyring) {
+    let text: string | null = null;
     try {
-      const text = await opts.keyring.lookup();
+      text = await opts.keyring.lookup();
       ringWorks = true;
-      if (text !== null) fromRing = parseKey(text, 'the secret service');
-    } catch (e) {
-      if (e instanceof Error && e.message.startsWith('The secret-store key')) throw e;
+    } catch {
       // no secret service after all: the key file serves
     }
+    if (text !== null) fromRing = parseKey(text, 'the secret service');
   }
   if (fromRing) return keyedCipher(fromFile ? [fromRing, fromFile] : [fromRing]);
   if (fromFile) return keyedCipher([fromFile]);
