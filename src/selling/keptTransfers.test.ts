@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createKeptTransfers, keptStorageOf, readKeptText, type KeptPlace } from './keptTransfers';
+import { createKeptTransfers, readKeptText, type KeptPlace } from './keptTransfers';
 import { createStore, memoryBackend } from '../core/store';
 import type { TransferRecord } from '../core/records';
 
@@ -19,7 +19,7 @@ function rig() {
     io.writes++;
     return set(k, t);
   };
-  const kept = () => createKeptTransfers(keptStorageOf(createStore(backend)));
+  const kept = () => createKeptTransfers(createStore(backend));
   const stored = () => (backend.texts.has(KEY) ? JSON.parse(backend.texts.get(KEY)!).map((r: TransferRecord) => r.reference) : null);
   return { backend, io, kept, stored };
 }

@@ -5,6 +5,7 @@
 import { KEYS, type KeyValueStore } from '../core/store';
 import type { Id, TransferRecord } from '../core/records';
 import { errorSentence } from '../core/client';
+import { isRow } from '../core/mappers';
 
 export interface KeptPlace {
   locationId: Id;
@@ -26,23 +27,11 @@ export interface KeptTransfers {
   subscribe(listener: () => void): () => void;
 }
 
-/** The texts the kept transfers are stored as; a failed read is passed on, a missing key is null. */
-export interface KeptStorage {
-  get(key: string): Promise<string | null>;
-  set(key: string, text: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-export function keptStorageOf(store: KeyValueStore): KeptStorage {
-  return {
-    get: (k) => store.getText!(k),
-    set: (k, t) => store.setText!(k, t),
-    remove: (k) => store.remove(k),
-  };
-}
+/** What the kept transfers are stored in: a failed read is passed on, a missing key is null. */
+export type KeptStorage = Pick<KeyValueStore, 'getText' | 'setText' | 'remove'>;
 
 const isRecord = (v: unknown): v is TransferRecord =>
-  !!v && typeof v === 'object' && typeof (v as TransferRecord).reference === 'string' && typeof (v as TransferRecord).status === 'string';
+  isRow(v) && typeof v.reference === 'string' && typeof v.status === 'string';
 
 /** The stored text as records; a text that is not a list of records is damage, never an empty list. */
 export function readKeptText(text: string | null): TransferRecord[] {
@@ -77,7 +66,7 @@ export function createKeptTransfers(storage: KeptStorage): KeptTransfers {
   function write(slot: Slot) {
     slot.lane = slot.lane.then(() => {
       const list = slot.records;
-      return list.length > 0 ? storage.set(slot.key, JSON.stringify(list)) : storage.remove(slot.key);
+      return list.length > 0 ? storage.setText(slot.key, JSON.stringify(list)) : storage.remove(slot.key);
     }).catch(() => {
       // kept in memory; the next change of the place writes the list again
     });
@@ -85,7 +74,7 @@ export function createKeptTransfers(storage: KeptStorage): KeptTransfers {
 
   function read(slot: Slot) {
     slot.status = { state: 'reading' };
-    storage.get(slot.key).then(readKeptText).then((stored) => {
+    storage.getText(slot.key).then(readKeptText).then((stored) => {
       // what was kept while the store was being read comes on top of what it held
       const mine = new Set(slot.records.map((r) => r.reference));
       const merged = [...stored.filter((r) => !mine.has(r.reference) && !slot.released.has(r.reference)), ...slot.records];

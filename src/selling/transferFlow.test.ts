@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTransferFlow, type TransferInputs, type TransferServer } from './transferFlow';
-import { createKeptTransfers, keptStorageOf, type KeptTransfers } from './keptTransfers';
+import { createKeptTransfers, type KeptTransfers } from './keptTransfers';
 import { createStore, memoryBackend } from '../core/store';
 import type { Payment, TransferRecord } from '../core/records';
 import type { TransferDetails } from '../customerDisplay';
@@ -16,7 +16,7 @@ const pending = (reference = 'TRF-1', over: Partial<TransferRecord> = {}): Trans
 
 type Finish = { method: string; payments: Payment[]; change: number; due: number; ref?: string; answer: Deferred<boolean> };
 
-const storedKept = () => createKeptTransfers(keptStorageOf(createStore(memoryBackend())));
+const storedKept = () => createKeptTransfers(createStore(memoryBackend()));
 /** the latest transfer kept at a location for the rig's cashier */
 const keptAt = (kept: KeptTransfers, locationId: number) => kept.records({ locationId, userId: 3 }).at(-1) ?? null;
 
@@ -309,7 +309,7 @@ describe('transfers kept in the store', () => {
     const get = backend.get;
     let failing = true;
     backend.get = (k) => (failing ? Promise.reject(new Error('EACCES: permission denied')) : get(k));
-    const r = rig({}, undefined, createKeptTransfers(keptStorageOf(createStore(backend))));
+    const r = rig({}, undefined, createKeptTransfers(createStore(backend)));
     await r.settle();
     expect(r.flow.get()).toMatchObject({ active: true, record: null, keptError: 'EACCES: permission denied', keptKnown: true, keptWaiting: false });
     r.flow.retry();

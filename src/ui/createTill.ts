@@ -10,7 +10,7 @@ import { desktopBridge, isDesktop } from '../core/desktop';
 import { defaultStore } from '../core/store';
 import { createCustomerDisplay } from '../customerDisplay';
 import { createAiStatusHub } from '../backoffice/aiStatus';
-import { createKeptTransfers, keptStorageOf } from '../selling/keptTransfers';
+import { createKeptTransfers } from '../selling/keptTransfers';
 import { getAiStatus } from '../core/assistantApi';
 import { createReachability } from './reachability';
 import type { TillServices } from './services';
@@ -49,7 +49,7 @@ export function createTill(settings: InstallationSettings): TillServices {
     queue: createQueueSeam(),
   });
   const aiStatus = createAiStatusHub({ store, now, getAiStatus: () => getAiStatus(api) });
-  const transfers = createKeptTransfers(keptStorageOf(store));
+  const transfers = createKeptTransfers(store);
   // whoever signs in, their kept transfers are read before the first payment screen
   state.subscribe(() => {
     const s = state.getState().session;

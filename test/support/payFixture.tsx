@@ -13,7 +13,7 @@ import type {
   Customer, LoyaltyConfig, PharmacyConfig, PrinterConfig, Product, QueuedSale, SaleSettlement, Session, WholesaleConfig,
 } from '../../src/core/records';
 import { TransferTimers } from '../../src/selling/TransferPanel';
-import { createKeptTransfers, keptStorageOf, type KeptTransfers } from '../../src/selling/keptTransfers';
+import { createKeptTransfers, type KeptTransfers } from '../../src/selling/keptTransfers';
 import { manualForeground, manualReachability, manualTimers, testUuid, type ManualReachability, type ManualTimers } from './appHarness';
 
 const shop = { id: 7, name: 'Main shop' };
@@ -158,7 +158,7 @@ export async function payFixture(options: PayFixtureOptions = {}): Promise<PayFi
 
   const display = { showPaying: vi.fn(), showTransfer: vi.fn() };
   const store = createStore(backend);
-  const kept = createKeptTransfers(keptStorageOf(store));
+  const kept = createKeptTransfers(store);
   const services = { state: app, api, store, now: () => timers.now(), aiStatus: {}, display, transfers: kept } as unknown as TillServices;
   return {
     app, reachability, completions, balances, calls, display, timers, kept, backend,
