@@ -135,14 +135,3 @@ export function printingFor(bridge: DesktopBridge | null): Printing {
 
 /** The layer of this till, over the bridge the shell put into the page (if any). */
 export const printing: Printing = printingFor(desktopBridge);
-export const {
-  printingSupported,
-  receiptKind,
-  printerReady,
-  a4Printer,
-  listWindowsPrinters,
-  printRaw,
-  printHtml,
-  printReceipt,
-  printInvoice,
-} = printing;
