@@ -19,6 +19,7 @@ import {
 } from './historyRules';
 import { createSaleSearch, type SaleSearchState } from './saleSearch';
 import { errorSentence } from '../core/client';
+import { systemTimers } from '../core/timers';
 
 export interface HistoryNavigation {
   navigate(route: 'Receipt', params: { appId: string }): void;
@@ -27,11 +28,6 @@ export interface HistoryNavigation {
 
 const LOAD_FAILED = 'Could not load sales.';
 const OFFLINE = 'Offline: showing sales saved on this phone only.';
-
-const pageTimers = {
-  setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 interface Loaded {
   sales: ServerSale[];
@@ -112,7 +108,7 @@ export function SalesHistoryScreen({ navigation }: { navigation: HistoryNavigati
   useEffect(() => setAllDates(false), [hasQuery]);
 
   const searcher = useMemo(
-    () => createSaleSearch({ timers: pageTimers, search: (q) => searchSales(api, q), onChange: setFound }),
+    () => createSaleSearch({ timers: systemTimers, search: (q) => searchSales(api, q), onChange: setFound }),
     [api],
   );
   useEffect(() => () => searcher.dispose(), [searcher]);

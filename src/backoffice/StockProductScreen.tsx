@@ -3,7 +3,7 @@
 // change is made on the server at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { Banner, Button, colors } from '../ui/kit';
+import { Banner, bringIntoView, Button, colors } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { defaultCurrency, formatMoney, formatQty } from '../core/money';
@@ -50,7 +50,7 @@ function SaidHere({ said, at }: { said: Said | null; at: Part }) {
   const node = useRef<Text>(null);
   const mine = said?.at === at ? said : null;
   useEffect(() => {
-    if (mine) (node.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
+    if (mine) bringIntoView(node.current);
   }, [mine]);
   if (!mine) return null;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
-import { Banner, Button, colors, s } from '../ui/kit';
+import { Banner, bringIntoView, Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { addCustomer, searchCustomers } from '../core/endpoints';
@@ -12,6 +12,7 @@ import {
 } from './customerPick';
 import { moveHighlight } from './widgetRules';
 import { errorSentence } from '../core/client';
+import { systemTimers } from '../core/timers';
 
 export interface PickerNavigation {
   goBack(): void;
@@ -20,11 +21,6 @@ export interface PickerNavigation {
 export interface CustomerPickerScreenProps {
   navigation: PickerNavigation;
 }
-
-const pageTimers = {
-  setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) {
   const app = useApp();
@@ -42,7 +38,7 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
   const savingNow = useRef(false);
   const phoneField = useRef<TextInput>(null);
 
-  const [search] = useState(() => createCustomerSearch({ search: (t) => searchCustomers(api, t), timers: pageTimers, onChange: setView }));
+  const [search] = useState(() => createCustomerSearch({ search: (t) => searchCustomers(api, t), timers: systemTimers, onChange: setView }));
   useEffect(() => () => search.dispose(), [search]);
   useEffect(() => search.update(query, app.online), [search, query, app.online]);
 
@@ -102,7 +98,7 @@ export function CustomerPickerScreen({ navigation }: CustomerPickerScreenProps) 
   const lit = list.length === 0 ? -1 : Math.min(highlight, list.length - 1);
   const litRow = useRef<View>(null);
   useEffect(() => {
-    (litRow.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest' });
+    bringIntoView(litRow.current);
   }, [lit]);
   const arrows = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e.nativeEvent.key;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { Button, colors, s } from '../ui/kit';
+import { bringIntoView, Button, colors, s } from '../ui/kit';
 import { useApp } from '../ui/AppProvider';
 import { useServices } from '../ui/services';
 import { useHotkeys, type HotkeyMap } from '../ui/hotkeys';
@@ -519,7 +519,7 @@ export function PaymentScreen({ navigation, printers = printing, desktop = isDes
  */
 function BroughtIntoSight({ children }: { children: ReactNode }) {
   const box = useRef<View>(null);
-  const show = () => (box.current as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  const show = () => bringIntoView(box.current, true);
   return <View ref={box} onLayout={show}>{children}</View>;
 }
 

@@ -1,5 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type PressableProps, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
+/** Scrolls the nearest scrolling box just enough to show the element whole; on the web an element is a DOM node. */
+export function bringIntoView(node: View | Text | null, smooth = false): void {
+  (node as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'nearest', ...(smooth ? { behavior: 'smooth' as const } : {}) });
+}
+
 export const colors = {
   navy: '#0E2A5C',
   navyDark: '#0A1F45',
