@@ -42,6 +42,7 @@ import { setSearchExtra as setSearchExtraOfSearch } from './search';
 import type { SignKeys } from './signing';
 import { KEYS, type KeyValueStore } from './store';
 import { flag } from './mappers';
+import { serialLane } from './lane';
 
 export type { DeliveryConfig, ExitConfig, LoyaltyConfig, PharmacyConfig, TillName, WholesaleConfig };
 
@@ -235,12 +236,8 @@ export function createFeatures(deps: FeaturesDeps): Features {
   }
 
   // Exit refreshes run one at a time, so the key is registered once.
-  let exitLane: Promise<unknown> = Promise.resolve();
-  function refreshExit(): Promise<void> {
-    const run = exitLane.then(exitOnce, exitOnce);
-    exitLane = run.catch(() => undefined);
-    return run;
-  }
+  const exitLane = serialLane();
+  const refreshExit = (): Promise<void> => exitLane(exitOnce);
 
   async function exitOnce(): Promise<void> {
     const session = deps.session();

@@ -18,6 +18,7 @@ import { getStockMeta } from './stockApi';
 import { buildSession, DEFAULT_SALE_SETTINGS } from './session';
 import type { StockItem } from './stockApi';
 import { KEYS } from './store';
+import { serialLane } from './lane';
 
 /** Whose catalogue a running call is for. */
 interface Scope {
@@ -295,12 +296,12 @@ export function createSessionOps(core: AppCore): SessionOps {
 
   // Saves run in order, and memory follows only what reached the store: a
   // failed save leaves the till printing with the record that is on disk.
-  let printerSaves: Promise<unknown> = Promise.resolve();
-  function savePrinter(printer: PrinterConfig): Promise<void> {
-    const run = printerSaves.then(() => store.setJSON(KEYS.printer, printer)).then(() => core.set({ printer }));
-    printerSaves = run.catch(ignore);
-    return run;
-  }
+  const printerSaves = serialLane();
+  const savePrinter = (printer: PrinterConfig): Promise<void> =>
+    printerSaves(async () => {
+      await store.setJSON(KEYS.printer, printer);
+      core.set({ printer });
+    });
 
   return {
     signIn, signOut, chooseLocation, refreshProducts, refreshStock, patchProduct, refreshStockMeta, savePrinter,

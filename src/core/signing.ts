@@ -14,6 +14,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { round } from './money';
 import type { KeyValueStore } from './store';
+import { serialLane } from './lane';
 
 export interface SignKey {
   /** base64url of the 32-byte seed: the secret part */
@@ -346,12 +347,7 @@ export function createSignKeys({ store, random = platformRandom }: SignKeysDeps)
   let memory: SignKey | null = null;
   // One lane for every load, creation and write: a till never makes two keys,
   // so the key registered with the server is always the key that signs.
-  let lane: Promise<unknown> = Promise.resolve();
-  const serial = <T>(job: () => Promise<T>): Promise<T> => {
-    const run = lane.then(job, job);
-    lane = run.catch(() => undefined);
-    return run;
-  };
+  const serial = serialLane();
 
   const write = (key: SignKey) => store.setSecret(SIGN_KEY, JSON.stringify(key));
 

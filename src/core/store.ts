@@ -1,6 +1,7 @@
 // The till's one road to its stored state: JSON texts under named keys, and
 // secrets kept apart. Back ends differ by platform; the operations do not.
 import { desktopBridge, desktopError, type DesktopBridge } from './desktop';
+import { serialLane } from './lane';
 
 export const KEYS = {
   session: 'session',
@@ -204,12 +205,7 @@ export function cryptoVault(subtle: SubtleCrypto, holder: KeyHolder, texts: Text
     });
     return keyPromise;
   };
-  let lane: Promise<unknown> = Promise.resolve();
-  const inLane = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = lane.then(op, op);
-    lane = run.catch(() => undefined);
-    return run;
-  };
+  const inLane = serialLane();
   return {
     get: (k) => inLane(async () => {
       const sealed = texts.getItem(SEALED_SECRET + k);
