@@ -12,6 +12,7 @@
 // until it is read, changes go to records only.
 import { KEYS, type StoreBackend } from './store';
 import type { QueuedSale, QueueStatus } from './records';
+import { serialLane } from './lane';
 
 /** Synced sales kept for the history once the server has them. */
 export const KEEP_SYNCED = 50;
@@ -295,16 +296,18 @@ function deepFreeze<T>(value: T): T {
 }
 
 /** What one change writes: the record of each sale it changed, a discard note for each unsynced sale it dropped. */
-function recordsOf(prev: readonly QueuedSale[], next: readonly QueuedSale[]): { key: string; sale?: QueuedSale; appId: string }[] {
+type WrittenRecord = Exclude<SaleRecord, { kind: 'damaged' }>;
+
+function recordsOf(prev: readonly QueuedSale[], next: readonly QueuedSale[]): WrittenRecord[] {
   const before = new Map(prev.map((s) => [s.appId, s]));
   const kept = new Set<string>();
-  const out: { key: string; sale?: QueuedSale; appId: string }[] = [];
+  const out: WrittenRecord[] = [];
   for (const s of next) {
     kept.add(s.appId);
-    if (before.get(s.appId) !== s) out.push({ key: KEYS.queuedSale(s.appId), sale: s, appId: s.appId });
+    if (before.get(s.appId) !== s) out.push({ kind: 'sale', sale: s });
   }
   // A synced sale that leaves is kept by the server; any other needs its note, or its old state would come back.
-  for (const s of prev) if (!kept.has(s.appId) && s.status !== 'synced') out.push({ key: KEYS.queuedSale(s.appId), appId: s.appId });
+  for (const s of prev) if (!kept.has(s.appId) && s.status !== 'synced') out.push({ kind: 'discarded', appId: s.appId });
   return out;
 }
 
@@ -320,7 +323,7 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
   let recorded = new Set<string>();
   let listed = 0;
   let sinceFold = 0;
-  let tail: Promise<unknown> = Promise.resolve();
+  const lane = serialLane();
   // Each sale's JSON text, made once: a sale is frozen once it enters the queue.
   const texts = new WeakMap<QueuedSale, string>();
 
@@ -332,12 +335,6 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     }
     return t;
   };
-
-  function lane<T>(job: () => Promise<T>): Promise<T> {
-    const run = tail.then(job, job);
-    tail = run.catch(() => undefined);
-    return run;
-  }
 
   function settle(next: readonly QueuedSale[]): readonly QueuedSale[] {
     const retained = retainQueue(next);
@@ -397,21 +394,21 @@ export function createSaleQueue(deps: SaleQueueDeps): SaleQueue {
     let done = 0;
     try {
       for (const w of writes) {
-        await storage.set(w.key, w.sale ? textOf(w.sale) : discardText(w.appId));
-        recorded.add(w.key);
+        const key = KEYS.queuedSale(w.kind === 'sale' ? w.sale.appId : w.appId);
+        await storage.set(key, w.kind === 'sale' ? textOf(w.sale) : discardText(w.appId));
+        recorded.add(key);
         sinceFold++;
         done++;
       }
     } catch (e) {
       // Memory follows what reached the disk.
       if (done > 0) {
-        const reached = writes.slice(0, done).map((w): SaleRecord => (w.sale ? { kind: 'sale', sale: w.sale } : { kind: 'discarded', appId: w.appId }));
-        settle(layRecords(queue, reached));
+        settle(layRecords(queue, writes.slice(0, done)));
       }
       throw e;
     }
     settle(next);
-    if (writes.some((w) => !w.sale)) {
+    if (writes.some((w) => w.kind === 'discarded')) {
       // A sale the cashier deleted leaves the files too, not only the queue.
       await fold().catch(() => undefined);
     } else {
