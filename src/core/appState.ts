@@ -216,7 +216,6 @@ export function createAppState(deps: AppDeps): AppState {
   api.setSessionExpiredHandler(() => set({ session: null, sessionEnded: true }));
   const stopBackground = startBackground(core, session);
 
-
   async function restore() {
     const patch: Partial<AppValues> = {};
     try {

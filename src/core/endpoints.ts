@@ -162,10 +162,10 @@ export async function getPriceAccess(api: ApiRequester): Promise<PriceAccess> {
 export const SALE_REJECTED = 'The server rejected this sale.';
 export const SALE_REPLY_UNREADABLE = 'The server’s answer to this sale could not be read. The till will check it at the next upload.';
 
-/** Posts one sale; the created sale row (with `id`, `invoice_no`, `invoice_url`). */
 /** The time a sale post has, for its head and again for its body. */
 export const SALE_POST_TIMEOUT_MS = LONG_TIMEOUT_MS;
 
+/** Posts one sale; the created sale row (with `id`, `invoice_no`, `invoice_url`). */
 export async function createSale(api: ApiRequester, payload: SalePayload): Promise<ServerSale> {
   const reply = await call(api, 'sell', { method: 'POST', body: { sells: [payload] }, timeoutMs: SALE_POST_TIMEOUT_MS });
   // A success whose body cannot be read may still have recorded the sale:

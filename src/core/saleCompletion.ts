@@ -8,6 +8,7 @@ import type {
 } from './records';
 import { buildQueuedSale, exitQrInput, wantsExitCode, type ExitCodeConfig, type SaleInput } from './salePayload';
 import type { SaleQueue } from './saleQueue';
+import type { Timers } from './appContext';
 import type { ExitQrInput, SignKey } from './signing';
 
 /** The app state's values that completion reads. */
@@ -69,7 +70,7 @@ export interface SaleCompletionDeps {
    * How long completing waits for the upload before it answers with the sale
    * as it stands; the upload goes on. Default: until the upload ends.
    */
-  uploadWait?: { ms: number; timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void } };
+  uploadWait?: { ms: number; timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> };
 }
 
 export interface SaleCompletion {

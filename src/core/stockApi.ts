@@ -159,7 +159,6 @@ export function num(value: unknown): number {
 
 const STOCK_PURCHASE_TIMEOUT_MS = 60000;
 
-
 /** One product's stock record as the server sends it; refused without its ids. */
 export function toStockItem(row: unknown): StockItem {
   if (!isRow(row)) throw badReply();
