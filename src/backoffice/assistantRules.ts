@@ -3,8 +3,7 @@
 // rows.
 import { formatQty, round } from '../core/money';
 import type { ReceivePrefill } from '../ui/routes';
-import type { AiStatus } from '../core/assistantApi';
-import type { AskHistoryEntry, ReorderItem } from '../core/assistantApi';
+import type { AiStatus, AskHistoryEntry, ReorderItem } from '../core/assistantApi';
 
 export const SUGGESTED_QUESTIONS = [
   'How did we do today?',

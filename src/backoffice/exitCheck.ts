@@ -5,6 +5,7 @@ import { readExitQr, type ExitQrRecord } from '../core/signing';
 import { localDateTime } from '../core/salePayload';
 import type { ExitConfig } from '../core/records';
 import { flag, isRow, text } from '../core/mappers';
+import { saleDate } from '../receipts/receiptData';
 
 export interface ExitTillKey {
   kid: string;
@@ -131,10 +132,7 @@ export function exitAgeText(seconds: number): string {
 export const FUTURE_SLACK_SECONDS = 5 * 60;
 
 /** "30/12/2026 09:05" of a time in seconds, local time. */
-function dayAndClock(atSeconds: number): string {
-  const stamp = localStamp(atSeconds * 1000);
-  return `${stamp.slice(8, 10)}/${stamp.slice(5, 7)}/${stamp.slice(0, 4)} ${stamp.slice(11, 16)}`;
-}
+const dayAndClock = (atSeconds: number): string => saleDate(localStamp(atSeconds * 1000));
 
 // ---- the verdict ----
 

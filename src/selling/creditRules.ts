@@ -26,7 +26,8 @@ export function creditIssue(
   const money = (v: number) => round(v, precision);
   if (!ws || !(money(creditDue) > 0)) return null;
   // cents, so that 95.05 + 5.15 is 100.2 and not 100.20000000000002
-  const wouldOwe = round((Number(ws.due) || 0) + creditDue, 4);
+  const owed = Number(ws.due) || 0;
+  const wouldOwe = round(owed + creditDue, 4);
   const limit = Number(ws.credit_limit) || 0;
   const overLimit = !!ws.block_over_limit && limit !== 0 && money(wouldOwe) > money(limit);
   const overdue = !!ws.block_overdue && !!ws.overdue;
@@ -36,7 +37,7 @@ export function creditIssue(
   // what leaves the whole sale's rest under the limit, rounded up to the
   // currency's smallest unit: after it the check is always satisfied.
   const sale = money(total);
-  const takeNow = overLimit && !overdue ? Math.min(sale, ceilAt((Number(ws.due) || 0) + sale - limit, precision)) : 0;
+  const takeNow = overLimit && !overdue ? Math.min(sale, ceilAt(owed + sale - limit, precision)) : 0;
   return { overLimit, overdue, wouldOwe, takeNow };
 }
 

@@ -84,7 +84,8 @@ const statusOf = (e: unknown) => (e && typeof e === 'object' ? (e as Failure).st
 export const isConflict = (e: unknown) => statusOf(e) === 409;
 
 /** A 404 whose reply carried no message of its own: the client's status sentence stands in for it. */
-const bare404 = (e: unknown) => statusOf(e) === 404 && (errorSentence(e, '') === '' || errorSentence(e, '') === 'Server error (404).');
+const BARE_404 = new Set(['', 'Server error (404).']);
+const bare404 = (e: unknown) => statusOf(e) === 404 && BARE_404.has(errorSentence(e, ''));
 
 export function loadFailure(e: unknown): string {
   if (statusOf(e) === 404) return 'The server needs the latest update for held sales.';
