@@ -54,7 +54,7 @@ const codeOf = (e: unknown): string | undefined => {
 };
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The key a file of the store is named for, or null for a name the store never makes. */
+/** The key a file of the store is named for, or null for a name the store never makes (a temporary file of an interrupted write). */
 function keyOf(file: string): string | null {
   const name = path.basename(file);
   if (!name.endsWith('.json')) return null;
@@ -115,7 +115,6 @@ export function createStorage(userData: string, cipher: Cipher, fs: StoreFs = no
     }
     const keys: string[] = [];
     for (const name of names) {
-      if (!name.endsWith('.json')) continue; // a temporary file of an interrupted write
       const key = keyOf(name);
       if (key !== null && key.startsWith(prefix)) keys.push(key);
     }

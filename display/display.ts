@@ -159,7 +159,7 @@ function next(): void {
   const slides = page.config.slides;
   const welcome = $('welcome');
   const id = ++page.showId;
-  const position = slides.length === 0 ? -1 : nextPosition();
+  const position = nextPosition();
   if (position < 0) {
     show(welcome, true);
     page.onShow?.remove();

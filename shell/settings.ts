@@ -5,6 +5,7 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import type { InstallationSettings as PageSettings } from '../src/core/config';
+import { PRIVATE_FILE } from '../storage';
 
 export interface InstallationSettings {
   serverUrl: string;
@@ -65,7 +66,7 @@ export function readSettings(userDataDir: string, fs: Pick<typeof nodeFs, 'readF
 export function protectSettingsFile(userDataDir: string, fs: Pick<typeof nodeFs, 'chmodSync'> = nodeFs, platform = process.platform): void {
   if (platform === 'win32') return;
   try {
-    fs.chmodSync(path.join(userDataDir, SETTINGS_FILE), 0o600);
+    fs.chmodSync(path.join(userDataDir, SETTINGS_FILE), PRIVATE_FILE);
   } catch {
     // missing, or an administrator's file this user may not change: the till still starts
   }

@@ -15,9 +15,7 @@ const RUNS = 2;
 const { startFakeServer } = await loadTs('test/fakeServer.ts');
 const { prepareStore, startTill, catalogue } = await loadTs('test/support/till.ts');
 const { fileBackend } = await loadTs('test/support/fileStore.ts');
-
-const two = (n) => String(n).padStart(2, '0');
-const localStamp = (d) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const { localDateTime } = await loadTs('src/core/salePayload.ts');
 
 /** n pending sales of two lines each, one every 20 seconds through the day, newest first. */
 function backlog(n) {
@@ -31,7 +29,7 @@ function backlog(n) {
     list.push({
       appId, createdAt: at.toISOString(),
       payload: {
-        location_id: 3, contact_id: 1, transaction_date: localStamp(at), status: 'final', source: 'mobile-app', staff_note: `app-id:${appId}`,
+        location_id: 3, contact_id: 1, transaction_date: localDateTime(at), status: 'final', source: 'mobile-app', staff_note: `app-id:${appId}`,
         products: lines.map((p) => ({ product_id: p.product_id, variation_id: p.variation_id, quantity: 1, unit_price: p.price })),
         payments: [{ method: 'cash', amount: total }], change_return: 0,
       },

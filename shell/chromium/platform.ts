@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Route, type Request } from 'playwright-core';
-import type { Cipher } from '../../storage';
+import { PRIVATE_FOLDER, type Cipher } from '../../storage';
 import { invokeErrorText } from '../../src/core/desktop';
 import { INSTALLATION_PATH, type InstallationSettings as PageSettings } from '../../src/core/config';
 import { noHandlerError, type SenderInfo, type WrappedHandler } from '../ipc';
@@ -79,7 +79,7 @@ export function tooLargeForPage(reply: unknown): boolean {
 
 /** A pid file stands in for Electron's single-instance lock. */
 function takeLock(file: string): boolean {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
   try {
     const held = Number(fs.readFileSync(file, 'utf8'));
     if (held && held !== process.pid) {

@@ -10,6 +10,7 @@ import { readSettings, SETTINGS_FILE } from '../settings';
 import { createChromiumLayer } from './platform';
 import { chromiumDisplay } from './displayChromium';
 import { printingHandlers } from '../../printing';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../../storage';
 import { chromiumPrintPlatform } from './printing';
 import { defaultClients, defaultUsers, runFakeServer, type RunningFakeServer } from '../../fakeServer';
 
@@ -36,10 +37,10 @@ async function main(): Promise<number> {
     demo = await runFakeServer({ demoShop: true });
     // The demo keeps its own data folder, apart from a real installation's.
     dataDir = path.join(userData, 'demo');
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER });
     const client = defaultClients[0];
     const demoSettings = JSON.stringify({ serverUrl: demo.url, oauthClientId: client.id, oauthClientSecret: client.secret }, null, 2);
-    fs.writeFileSync(path.join(dataDir, SETTINGS_FILE), demoSettings, { mode: 0o600 });
+    fs.writeFileSync(path.join(dataDir, SETTINGS_FILE), demoSettings, { mode: PRIVATE_FILE });
   }
 
   const run = async (headless: boolean) => {
